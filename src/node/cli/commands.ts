@@ -1,0 +1,13 @@
+// One row per sub-command; each module exports `run(argv): Promise<number>` (the exit code).
+export interface CommandModule {
+  run(argv: string[]): Promise<number>;
+}
+
+export interface CommandRow {
+  summary: string;
+  load: () => Promise<CommandModule>;
+}
+
+export const COMMANDS: Record<string, CommandRow> = {
+  version: { summary: 'print the version', load: () => import('./commands/version.js') },
+};
