@@ -2,7 +2,7 @@
 // Builds everything the program folder serves or runs: the Node bundle, the browser pages, the
 // scene runtime's fonts and logo. Entries whose source does not exist yet are skipped.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, copyFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, copyFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib.mjs';
@@ -35,7 +35,6 @@ const FONTS = [
 ];
 
 const t0 = Date.now();
-rmSync(at('dist', 'node'), { recursive: true, force: true });
 const nodeEntries = NODE_ENTRIES.filter((e) => existsSync(at(e.src)));
 if (nodeEntries.length) {
   await build({
