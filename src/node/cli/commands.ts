@@ -10,4 +10,7 @@ export interface CommandRow {
 
 export const COMMANDS: Record<string, CommandRow> = {
   version: { summary: 'print the version', load: () => import('./commands/version.js') },
+  init: { summary: 'create the user folders and print them', load: () => import('./commands/init.js') },
+  scenes: { summary: 'list the scene catalogue', load: () => import('./commands/scenes.js') },
+  serve: { summary: 'run the resource server alone until interrupted', load: () => import('./commands/serve.js') },
 };

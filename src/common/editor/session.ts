@@ -1,0 +1,244 @@
+// The editor's state with its undo history and the "Preview as" transitions (aspect switch, done
+// marks, copy-from, layer locks). Effects go out through ports: preview sends, autosave writes and
+// the status line.
+import { ASPECTS, aspectById } from '../model/catalogues.js';
+import { applySnapshotOps, lookOp, loopFxOp, reactiveSettingsOp, trimOp, type PreviewOp } from './preview-protocol.js';
+import { applyLookSnapshot, parseJsonObject, snapshotMutableState } from './snapshot.js';
+import { createInitialState, type EditorState, type LockId, LOCK_IDS, type Trim } from './state.js';
+import { UndoHistory, type Scheduler } from './undo.js';
+
+export interface EditorPorts {
+  send?(op: PreviewOp): void;
+  /** Write the autosave record of this state. */
+  autosave?(state: EditorState): void;
+  status?(text: string): void;
+}
+
+/** The clip shortened to the aspect's longest clip (its end moves to start + maxSec). */
+export function clampTrimToAspect(trim: Trim | null, aspectId: string): Trim | null {
+  const aspect = aspectById(aspectId);
+  if (!trim || !aspect) return trim;
+  if (trim.end - trim.start > aspect.maxSec) return { start: trim.start, end: trim.start + aspect.maxSec };
+  return trim;
+}
+
+/** Preview size for a stage: 14 px margin each side, aspect kept, whole pixels. */
+export function fitPreview(stageW: number, stageH: number, aspect: { w: number; h: number }): { width: number; height: number } {
+  const availW = stageW - 28;
+  const availH = stageH - 28;
+  let width = availW;
+  let height = (width * aspect.h) / aspect.w;
+  if (height > availH) {
+    height = availH;
+    width = (height * aspect.w) / aspect.h;
+  }
+  return { width: Math.max(0, Math.floor(width)), height: Math.max(0, Math.floor(height)) };
+}
+
+/** "m:ss" with whole minutes (600 → "10:00"). */
+export function formatMinSec(sec: number): string {
+  const s = Math.max(0, Math.floor(sec));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+export interface PlatformPill {
+  id: string;
+  name: string;
+  short: string;
+  active: boolean;
+  done: boolean;
+  tooltip: string;
+  lockGlyph: string;
+  lockTooltip: string;
+}
+
+export function platformPills(state: EditorState): PlatformPill[] {
+  return ASPECTS.map((a) => {
+    const done = state.platformLocks[a.id] === true;
+    return {
+      id: a.id,
+      name: a.name,
+      short: a.short,
+      active: a.id === state.selected.platform,
+      done,
+      tooltip: `${a.name} - ${a.w}x${a.h}, max clip ${formatMinSec(a.maxSec)}`,
+      lockGlyph: done ? '\u{1F512}' : '\u{1F513}',
+      lockTooltip: done ? 'Locked - click to unlock and edit this preview' : 'Lock this preview (freezes it + ticks it for render)',
+    };
+  });
+}
+
+/** The "Copy from" picker: placeholder, then the other aspects with a stored look. */
+export function copyFromChoices(state: EditorState): { placeholder: string; disabled: boolean; entries: { id: string; name: string }[] } {
+  const entries = ASPECTS.filter((a) => a.id !== state.selected.platform && typeof state.platformLooks[a.id] === 'string').map((a) => ({
+    id: a.id,
+    name: a.name,
+  }));
+  return entries.length
+    ? { placeholder: 'Copy from...', disabled: false, entries }
+    : { placeholder: '(no other looks yet)', disabled: true, entries };
+}
+
+export class EditorSession {
+  state: EditorState;
+  readonly history: UndoHistory;
+
+  constructor(scheduler: Scheduler, private readonly ports: EditorPorts = {}, state: EditorState = createInitialState()) {
+    this.state = state;
+    this.history = new UndoHistory(
+      scheduler,
+      () => snapshotMutableState(this.state),
+      (text) => this.applyUndoSnapshot(text),
+    );
+  }
+
+  private send(ops: PreviewOp[]): void {
+    for (const op of ops) this.ports.send?.(op);
+  }
+
+  private autosave(): void {
+    this.ports.autosave?.(this.state);
+  }
+
+  private status(text: string): void {
+    this.ports.status?.(text);
+  }
+
+  /** Start-up's last step: capture resumes on the state after start-up. */
+  finishStartup(): void {
+    this.history.resume(snapshotMutableState(this.state));
+  }
+
+  pushLook(): void {
+    this.autosave();
+    this.history.schedule();
+    this.send([lookOp(this.state)]);
+  }
+
+  pushLoopFx(): void {
+    this.autosave();
+    this.history.schedule();
+    this.send([loopFxOp(this.state)]);
+  }
+
+  pushReactiveSettings(): void {
+    this.autosave();
+    this.history.schedule();
+    this.send([reactiveSettingsOp(this.state)]);
+  }
+
+  pushTrim(): void {
+    this.send([trimOp(this.state)]);
+    this.history.schedule();
+  }
+
+  /** An edit of the state followed by setLook. */
+  editLook(change: (s: EditorState) => EditorState | void): void {
+    const next = change(this.state);
+    if (next) this.state = next;
+    this.pushLook();
+  }
+
+  /** Shows the look in `text`; text that doesn't parse changes nothing. */
+  applyUndoSnapshot(text: string): boolean {
+    if (!parseJsonObject(text)) return false;
+    const wasSuspended = this.history.suspended;
+    this.history.suspend();
+    try {
+      const next = applyLookSnapshot(this.state, text);
+      if (next) this.state = next;
+      const ops = applySnapshotOps(this.state);
+      for (const op of ops) {
+        if (op.op !== 'setScene' && op.op !== 'setTrim') this.autosave();
+        this.send([op]);
+      }
+    } finally {
+      // The state actually shown: a look recorded on another aspect differs from its text in
+      // `selected.platform`, and comparing against the text would turn the next undo into a no-op.
+      const shown = snapshotMutableState(this.state);
+      if (!wasSuspended) this.history.resume(shown);
+      else this.history.last = shown;
+    }
+    return true;
+  }
+
+  saveActivePlatformLook(): void {
+    this.state = {
+      ...this.state,
+      platformLooks: { ...this.state.platformLooks, [this.state.selected.platform]: snapshotMutableState(this.state) },
+    };
+  }
+
+  performUndo(): void {
+    this.status(this.history.performUndo());
+  }
+
+  /** Fits the preview to the active aspect: resize, setLook with its zone, the clip clamped. */
+  applyAspect(): void {
+    if (!aspectById(this.state.selected.platform)) return;
+    this.send([{ op: 'resize', payload: {} }]);
+    this.pushLook();
+    const clamped = clampTrimToAspect(this.state.trim, this.state.selected.platform);
+    if (clamped !== this.state.trim) {
+      this.state = { ...this.state, trim: clamped };
+      this.pushTrim();
+    }
+  }
+
+  switchPlatform(id: string): void {
+    if (id === this.state.selected.platform || !aspectById(id)) return;
+    this.saveActivePlatformLook();
+    this.state = { ...this.state, selected: { ...this.state.selected, platform: id } };
+    const stored = this.state.platformLooks[id];
+    if (typeof stored === 'string') this.applyUndoSnapshot(stored);
+    else this.saveActivePlatformLook();
+    this.applyAspect();
+    this.autosave();
+  }
+
+  togglePlatformLock(id: string): void {
+    if (!aspectById(id)) return;
+    if (this.state.platformLocks[id]) {
+      const locks = { ...this.state.platformLocks };
+      delete locks[id];
+      this.state = { ...this.state, platformLocks: locks };
+    } else {
+      if (id === this.state.selected.platform) this.saveActivePlatformLook();
+      else if (typeof this.state.platformLooks[id] !== 'string') {
+        this.state = { ...this.state, platformLooks: { ...this.state.platformLooks, [id]: snapshotMutableState(this.state) } };
+      }
+      const ticks = this.state.renderPlatforms.includes(id) ? this.state.renderPlatforms : [...this.state.renderPlatforms, id];
+      this.state = { ...this.state, platformLocks: { ...this.state.platformLocks, [id]: true }, renderPlatforms: ticks };
+    }
+    this.autosave();
+  }
+
+  copyLookFromPlatform(src: string): void {
+    if (src === this.state.selected.platform) return;
+    const text = this.state.platformLooks[src];
+    if (typeof text !== 'string' || !parseJsonObject(text)) return;
+    this.history.commitNow();
+    this.history.pushPoint();
+    this.applyUndoSnapshot(text);
+    const clamped = clampTrimToAspect(this.state.trim, this.state.selected.platform);
+    if (clamped !== this.state.trim) {
+      this.state = { ...this.state, trim: clamped };
+      this.send([trimOp(this.state)]);
+    }
+    this.saveActivePlatformLook();
+    this.history.last = snapshotMutableState(this.state);
+    this.autosave();
+    this.status(`Copied ${aspectById(src)?.name ?? src}'s look onto this platform.`);
+  }
+
+  toggleLayerLock(layer: LockId): void {
+    this.state = { ...this.state, locks: { ...this.state.locks, [layer]: !this.state.locks[layer] } };
+    this.history.schedule();
+  }
+
+  unlockAll(): void {
+    const locks = { ...this.state.locks };
+    for (const k of LOCK_IDS) locks[k] = false;
+    this.state = { ...this.state, locks };
+  }
+}

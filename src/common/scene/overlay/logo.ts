@@ -1,0 +1,81 @@
+// The brand logo in its placements, the watermark and the intro splash.
+import type { Ctx2D } from '../canvas.js';
+import { safeRect } from '../draw-utils.js';
+import { setGlow, noShadow, isNum } from './shadow.js';
+import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
+
+export interface LogoPlacement {
+  /** Top-left corner and side of the square. */
+  x: number;
+  y: number;
+  size: number;
+  opacity: number;
+  /** Glow blur, 0 for none. */
+  glow: number;
+}
+
+/** Intro splash opacity at track time t: up in 0.3 s, held to 1.0 s, down by 1.4 s. */
+export function introOpacity(t: number): number {
+  if (t < 0.3) return Math.max(0, t / 0.3);
+  if (t <= 1.0) return 1;
+  return Math.max(0, 1 - (t - 1.0) / 0.4);
+}
+
+/** Where and how the logo draws this frame, or null for no logo. */
+export function logoPlacement(input: OverlayInput, w: number, h: number): LogoPlacement | null {
+  const logo = input.logo || 'corner-br';
+  if (logo === 'none') return null;
+  const s = safeRect(input.safeZone, w, h);
+  const minDim = Math.min(w, h), maxDim = Math.max(w, h);
+  const pad = 0.012 * minDim;
+  if (logo === 'intro') {
+    const t = isNum(input.time) ? input.time : 0;
+    if (t > 1.4) return null;
+    const size = 0.45 * maxDim;
+    return { x: (w - size) / 2, y: (h - size) / 2, size, opacity: introOpacity(t), glow: 0 };
+  }
+  if (logo === 'watermark') {
+    const size = maxDim * (isNum(input.watermarkSize) ? input.watermarkSize : 0.25);
+    const p = input.watermarkPos;
+    const both = !!p && isNum(p.x) && isNum(p.y);
+    return {
+      x: both ? (p!.x as number) * w - size / 2 : s.x + (s.w - size) / 2,
+      y: both ? (p!.y as number) * h - size / 2 : s.y + (s.h - size) / 2,
+      size,
+      opacity: isNum(input.watermarkOpacity) ? input.watermarkOpacity : 0.06,
+      glow: 0,
+    };
+  }
+  const S = maxDim * 0.075;
+  const glow = 0.18 * S;
+  const lp = input.logoPos;
+  if (lp && isNum(lp.x) && isNum(lp.y)) return { x: lp.x * w - S / 2, y: lp.y * h - S / 2, size: S, opacity: 1, glow };
+  const corner: Record<string, [number, number]> = {
+    'corner-br': [s.right - S - pad, s.bottom - S - pad],
+    'corner-bl': [s.x + pad, s.bottom - S - pad],
+    'corner-tr': [s.right - S - pad, s.y + pad],
+    'corner-tl': [s.x + pad, s.y + pad],
+    'top-center': [s.x + (s.w - S) / 2, s.y + pad],
+    'bottom-center': [s.x + (s.w - S) / 2, s.bottom - S - pad],
+  };
+  const at = corner[logo];
+  if (!at) return null;
+  return { x: at[0], y: at[1], size: S, opacity: 1, glow };
+}
+
+export function drawQelLogo(
+  g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
+  _state: OverlayState, env: OverlayEnv,
+): void {
+  if (!g || !input || !env.logo) return;
+  const img = env.logo;
+  if (!(img.width > 0 && img.height > 0)) return;
+  const p = logoPlacement(input, w, h);
+  if (!p || p.opacity <= 0) return;
+  g.save();
+  g.globalAlpha *= Math.min(1, p.opacity);
+  if (p.glow > 0) setGlow(g, p.glow, input.palette?.primary || '#ff2e88', env.pixelRatio ?? 1);
+  else noShadow(g);
+  g.drawImage(img, p.x, p.y, p.size, p.size);
+  g.restore();
+}

@@ -1,0 +1,60 @@
+// Inputs, environment and state of the overlay layer.
+import type { DrawableImage, SurfaceFactory } from '../canvas.js';
+import type { AudioFrame } from '../../model/audio-frame.js';
+import type { Caption, FramePos, ImageOverlay, Palette, PromoBox, SafeZone } from '../../model/look.js';
+
+/** What the overlays read; a SceneContext satisfies it. */
+export interface OverlayInput {
+  track: { artist?: string; title?: string; durationSec?: number };
+  palette: Palette;
+  layout: string;
+  logo: string;
+  safeZone: SafeZone;
+  caption: Caption;
+  image: ImageOverlay | null;
+  promoBox: PromoBox | null;
+  watermarkOpacity: number;
+  watermarkSize?: number;
+  watermarkPos: FramePos | null;
+  logoPos: FramePos | null;
+  audio: AudioFrame;
+  time: number;
+  clipStart?: number;
+  playing?: boolean;
+}
+
+/**
+ * Images by address: null while loading or when the image cannot be had. `clear` empties the
+ * cache (an image record without an address asks for it); see image-cache.ts for the rules.
+ */
+export interface ImageProvider {
+  get(url: string): DrawableImage | null;
+  clear?(): void;
+}
+
+export interface OverlayEnv {
+  images: ImageProvider;
+  surfaces: SurfaceFactory;
+  /** The brand logo, or null until it has loaded (or when it failed). */
+  logo: DrawableImage | null;
+  /** Deterministic render: timed eases off. */
+  render: boolean;
+  /**
+   * Device pixels per logical pixel of the surface's transform (1 when absent). Shadow blur and
+   * offsets ignore the transform, so the glows are scaled by it to look the same at any ratio.
+   */
+  pixelRatio?: number;
+}
+
+/** Per-scene overlay state, advanced by updateOverlay, read by the draws. Plain, clonable data. */
+export interface OverlayState {
+  seed: number;
+  /** "spin-beat": current and target angle, radians. */
+  spinAngle: number;
+  spinTarget: number;
+  /** This frame's grain shift, 0..127 each. */
+  grainOx: number;
+  grainOy: number;
+}
+
+export type Palette4 = Pick<Palette, 'primary' | 'secondary' | 'accent' | 'bg'>;

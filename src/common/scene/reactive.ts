@@ -1,0 +1,369 @@
+// The audio-reactive layer: spectrum bars, circular spectrum, waveform line and beat rings.
+// update* advances the per-scene lists from the audio; draw* paints from them.
+import type { Ctx2D } from './canvas.js';
+import type { AudioFrame } from '../model/audio-frame.js';
+import type { Palette, ReactiveSettings, SafeZone } from '../model/look.js';
+import { hexA, mixCol, safeRect } from './draw-utils.js';
+
+export interface Ring {
+  r: number;
+  a: number;
+}
+
+export interface VisState {
+  /** Running peak per bar; grows with barCount, never shrinks. */
+  peaks: number[];
+  /** Smoothed level per bar. */
+  levels: number[];
+  rings: Ring[];
+}
+
+export const REACTIVE_STYLES = ['bars', 'circular', 'waveform', 'beat-rings'] as const;
+const PEAK_START = 0.22;
+
+export function createVisState(): VisState {
+  return { peaks: new Array(128).fill(PEAK_START), levels: new Array(128).fill(0), rings: [] };
+}
+
+/** What the frame's reactive layer reads from the context. */
+export interface ReactiveInput {
+  reactiveOverlay: string;
+  reactiveSettings: ReactiveSettings;
+  palette: Palette;
+  safeZone: SafeZone;
+  audio: AudioFrame;
+}
+
+/** What makes a ring this frame, decided by the scene variant. */
+export interface RingTrigger {
+  fire: boolean;
+  alpha: number;
+}
+
+const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+/** "0 or absent counts as d". */
+const nz = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : d);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export function barCountOf(rs: ReactiveSettings): number {
+  return Math.max(0, Math.floor(num(rs.barCount, 64)));
+}
+
+/** Grows the per-bar lists to n entries, keeping what they hold. */
+export function ensureBars(vs: VisState, n: number): void {
+  while (vs.peaks.length < n) vs.peaks.push(PEAK_START);
+  while (vs.levels.length < n) vs.levels.push(0);
+}
+
+export interface BarGeometry {
+  x0: number;
+  W: number;
+  barW: number;
+  baseY: number;
+  maxH: number;
+  minH: number;
+}
+
+export function barGeometry(rs: ReactiveSettings, n: number, w: number, h: number): BarGeometry {
+  const left = clamp(num(rs.leftEdge, 0), 0, 0.99);
+  const rightEdge = nz(rs.rightEdge, 1);
+  const right = Math.max(left + 0.05, Math.min(1, rightEdge));
+  const x0 = w * left;
+  const W = w * (right - left);
+  return { x0, W, barW: W / Math.max(1, n), baseY: Math.min(h * num(rs.posY, 0.94), h), maxH: h * num(rs.height, 0.18), minH: h * num(rs.minHeight, 0) };
+}
+
+/** Inclusive bin range [lo, hi] of bar i: raw spectrum on a log slice of 30 Hz..18 kHz, else the 64-bin spectrum. */
+export function barBins(i: number, n: number, rs: ReactiveSettings, audio: AudioFrame): { raw: boolean; lo: number; hi: number } {
+  const rawBins = audio.rawFrequencies;
+  const curve = rs.binCurve;
+  if (rawBins && rawBins.length > 1 && curve !== 'linear') {
+    const M = rawBins.length;
+    const sr = num(audio.sampleRate, 44100);
+    const binOf = (f: number) => clamp(Math.floor((f * M) / (sr / 2)), 1, M - 1);
+    const exponent = curve === 'log' ? 1.4 : curve === 'log-strong' ? 2.0 : 1.0;
+    let a: number, b: number;
+    if (curve === 'log') {
+      a = i / n;
+      b = (i + 1) / n;
+    } else {
+      a = Math.pow(i / n, exponent / 1.4);
+      b = Math.pow((i + 1) / n, exponent / 1.4);
+    }
+    const lo = binOf(30 * Math.pow(600, a));
+    const hi = binOf(30 * Math.pow(600, b));
+    return { raw: true, lo, hi: Math.max(lo, hi) };
+  }
+  const K = audio.frequencies?.length ?? 0;
+  const lo = Math.floor((i * K) / n);
+  const hi = Math.floor(((i + 1) * K) / n) - 1;
+  return { raw: false, lo, hi: Math.max(lo, hi) };
+}
+
+/** Display gain at band position t: bass → mid → treble, linear in two halves. */
+export function displayGain(rs: ReactiveSettings, t: number): number {
+  const b = num(rs.bassBoost, 1), m = num(rs.midBoost, 1), tr = num(rs.trebleBoost, 1);
+  return t <= 0.5 ? b + (m - b) * (t / 0.5) : m + (tr - m) * ((t - 0.5) / 0.5);
+}
+
+/** Advances bar peaks and smoothed levels by one frame of dt (1 = 1/60 s). */
+export function updateBars(vs: VisState, rs: ReactiveSettings, audio: AudioFrame, dt: number): void {
+  const n = barCountOf(rs);
+  ensureBars(vs, n);
+  const gate = num(rs.gate, 0.04), sens = num(rs.sensitivity, 1.6), decay = num(rs.decay, 0.998);
+  const agc = nz(rs.agcFloor, 0.22), attack = num(rs.attack, 0.45), release = num(rs.smoothing, 0.85);
+  const decayDt = Math.pow(decay, dt);
+  for (let i = 0; i < n; i++) {
+    const t = i / Math.max(1, n - 1);
+    const bins = barBins(i, n, rs, audio);
+    const src = (bins.raw ? audio.rawFrequencies : audio.frequencies) ?? [];
+    let m = 0, sq = 0, count = 0;
+    for (let k = bins.lo; k <= bins.hi; k++) {
+      const v = num(src[k], 0);
+      if (v > m) m = v;
+      sq += v * v;
+      count++;
+    }
+    const r = count ? Math.sqrt(sq / count) : 0;
+    const lvl = (0.6 * m + 0.4 * r) / 255;
+    const raw = lvl <= gate ? 0 : Math.min(1, lvl * (1 + t * sens));
+    const floor = agc * (1 + (1 - t) * 0.4);
+    const p = Math.max(vs.peaks[i] * decayDt, raw, PEAK_START);
+    vs.peaks[i] = p;
+    const norm = Math.min(1, raw / Math.max(p, floor));
+    const c = Math.pow(norm > vs.levels[i] ? attack : release, dt);
+    vs.levels[i] = vs.levels[i] * c + norm * (1 - c);
+  }
+}
+
+/** Drops faded rings, adds this frame's ring, then grows them all. */
+export function updateRings(vs: VisState, input: ReactiveInput, w: number, h: number, dt: number, trigger: RingTrigger): void {
+  vs.rings = vs.rings.filter((r) => r.a >= 0.04);
+  if (trigger.fire) {
+    const sr = safeRect(input.safeZone, w, h);
+    vs.rings.push({ r: Math.min(sr.w, sr.h) * 0.12, a: trigger.alpha });
+  }
+  const fade = Math.pow(0.94, dt);
+  for (const ring of vs.rings) {
+    ring.r += 9 * dt;
+    ring.a *= fade;
+  }
+}
+
+/** Advances the state of the style in use; the other styles' state stands still. */
+export function updateReactive(vs: VisState, input: ReactiveInput, w: number, h: number, dt: number, trigger: RingTrigger): void {
+  if (input.reactiveOverlay === 'bars') updateBars(vs, input.reactiveSettings, input.audio, dt);
+  else if (input.reactiveOverlay === 'beat-rings') updateRings(vs, input, w, h, dt, trigger);
+}
+
+function endStyle(g: Ctx2D): void {
+  g.globalCompositeOperation = 'source-over';
+  g.shadowBlur = 0;
+  g.shadowColor = 'rgba(0,0,0,0)';
+  g.globalAlpha = 1;
+}
+
+/** Path of a rectangle with its top (or bottom) corners rounded. */
+function halfRoundRect(g: Ctx2D, x: number, y: number, w: number, h: number, r: number, top: boolean): void {
+  g.beginPath();
+  if (top) {
+    g.moveTo(x, y + h);
+    g.lineTo(x, y + r);
+    g.arc(x + r, y + r, r, Math.PI, Math.PI * 1.5);
+    g.lineTo(x + w - r, y);
+    g.arc(x + w - r, y + r, r, -Math.PI / 2, 0);
+    g.lineTo(x + w, y + h);
+  } else {
+    g.moveTo(x, y);
+    g.lineTo(x + w, y);
+    g.lineTo(x + w, y + h - r);
+    g.arc(x + w - r, y + h - r, r, 0, Math.PI / 2);
+    g.lineTo(x + r, y + h);
+    g.arc(x + r, y + h - r, r, Math.PI / 2, Math.PI);
+  }
+  g.closePath();
+}
+
+export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number): void {
+  const rs = input.reactiveSettings;
+  const pal = input.palette;
+  const n = barCountOf(rs);
+  if (n <= 0) return;
+  ensureBars(vs, n);
+  const geo = barGeometry(rs, n, w, h);
+  const { x0, W, barW, baseY, maxH, minH } = geo;
+  const glow = num(rs.glow, 1);
+  const fill = Math.max(0.1, 1 - num(rs.barGap, 0.18));
+  const bodyW = barW * fill;
+  const margin = (barW * (1 - fill)) / 2;
+  const radiusFrac = clamp(num(rs.barRadius, 0), 0, 0.5);
+  const bars: Array<{ e: number; bh: number; y: number; x: number; col: string; t: number }> = [];
+  for (let i = 0; i < n; i++) {
+    const t = i / Math.max(1, n - 1);
+    const e = Math.min(1, vs.levels[i] * displayGain(rs, t));
+    let bh = e * maxH;
+    if (minH > 0 && bh < minH) bh = minH;
+    bars.push({ e, bh, y: baseY - bh, x: x0 + i * barW, col: mixCol(pal.primary, pal.secondary, t), t });
+  }
+  g.save();
+  g.globalCompositeOperation = 'lighter';
+  const skip = (e: number) => e < 0.02 && !(minH > 0);
+  // A: halos
+  if (glow > 0) {
+    for (const b of bars) {
+      if (skip(b.e)) continue;
+      g.fillStyle = hexA(b.col, Math.max(0.05, b.e) * 0.18 * glow);
+      const hx = b.x + barW / 2 - barW;
+      g.fillRect(hx, b.y, 2 * barW, b.bh);
+      if (rs.mirror) g.fillRect(hx, baseY, 2 * barW, b.bh);
+    }
+  }
+  // B: bodies
+  for (const b of bars) {
+    if (skip(b.e) || b.bh <= 0) continue;
+    const bx = b.x + margin;
+    const r = Math.min(radiusFrac * bodyW, b.bh / 2);
+    const grad = g.createLinearGradient(0, b.y, 0, baseY);
+    grad.addColorStop(0, hexA(pal.accent, Math.min(1, 0.95 + 0.05 * b.e)));
+    grad.addColorStop(1, hexA(b.col, 0.65));
+    g.fillStyle = grad;
+    if (r > 0.5) {
+      halfRoundRect(g, bx, b.y, bodyW, b.bh, r, true);
+      g.fill();
+    } else g.fillRect(bx, b.y, bodyW, b.bh);
+    if (rs.mirror) {
+      const mg = g.createLinearGradient(0, baseY, 0, baseY + b.bh);
+      mg.addColorStop(0, hexA(b.col, 0.65));
+      mg.addColorStop(1, hexA(b.col, 0));
+      g.fillStyle = mg;
+      if (r > 0.5) {
+        halfRoundRect(g, bx, baseY, bodyW, b.bh, r, false);
+        g.fill();
+      } else g.fillRect(bx, baseY, bodyW, b.bh);
+    }
+  }
+  // C: tip dots
+  const dotAlphaScale = Math.min(1, glow);
+  if (dotAlphaScale > 0) {
+    const rad = Math.max(1.5, barW * 0.18);
+    for (const b of bars) {
+      if (b.e < 0.05) continue;
+      g.fillStyle = `rgba(255,255,255,${Math.min(1, (0.55 + 0.45 * b.e) * dotAlphaScale)})`;
+      g.beginPath();
+      g.arc(b.x + barW / 2, b.y, rad, 0, Math.PI * 2);
+      g.fill();
+    }
+  }
+  // D: peak hold
+  if (rs.peakHold) {
+    g.fillStyle = 'rgba(255,255,255,0.85)';
+    for (let i = 0; i < n; i++) {
+      const ph = Math.min(1, vs.peaks[i] * displayGain(rs, bars[i].t));
+      if (ph < 0.25) continue;
+      g.fillRect(bars[i].x + margin, baseY - ph * maxH - 1.5, bodyW, 2);
+    }
+  }
+  g.globalCompositeOperation = 'source-over';
+  if (!rs.mirror) {
+    g.strokeStyle = pal.secondary;
+    g.lineWidth = 1.5;
+    g.shadowBlur = 14 * glow;
+    g.shadowColor = glow > 0 ? pal.secondary : 'rgba(0,0,0,0)';
+    g.beginPath();
+    g.moveTo(x0, baseY);
+    g.lineTo(x0 + W, baseY);
+    g.stroke();
+  }
+  endStyle(g);
+  g.restore();
+}
+
+export function drawCircular(g: Ctx2D, input: ReactiveInput, w: number, h: number): void {
+  const rs = input.reactiveSettings, pal = input.palette;
+  const freqs = input.audio.frequencies ?? [];
+  const K = freqs.length || 64;
+  const sr = safeRect(input.safeZone, w, h);
+  const R = Math.min(sr.w, sr.h) * (0.2 + 0.6 * num(rs.height, 0.18));
+  const cx = w * num(rs.ringX, 0.5), cy = h * num(rs.ringY, 0.5);
+  const s = 0.5 * nz(rs.sensitivity, 1);
+  const glow = nz(rs.glow, 1);
+  g.save();
+  g.globalCompositeOperation = 'lighter';
+  g.lineCap = 'round';
+  g.shadowBlur = 10 * glow;
+  for (let i = 0; i < K; i++) {
+    const a = (2 * Math.PI * i) / K - Math.PI / 2;
+    const e = Math.min(1, (num(freqs[i], 0) / 255) * (1 + (s * i) / Math.max(1, K - 1)));
+    const L = 0.05 * R + 0.55 * e * R;
+    const col = i % 2 === 0 ? pal.primary : pal.secondary;
+    g.strokeStyle = hexA(col, (0.55 + 0.45 * e) * glow);
+    g.shadowColor = col;
+    g.lineWidth = 2 + 4 * e;
+    const c = Math.cos(a), sn = Math.sin(a);
+    g.beginPath();
+    g.moveTo(cx + c * R, cy + sn * R);
+    g.lineTo(cx + c * (R + L), cy + sn * (R + L));
+    g.stroke();
+  }
+  endStyle(g);
+  g.restore();
+}
+
+export function drawWaveform(g: Ctx2D, input: ReactiveInput, w: number, h: number): void {
+  const rs = input.reactiveSettings, pal = input.palette;
+  const wave = input.audio.waveform ?? [];
+  const height = num(rs.height, 0.18);
+  const y0 = h * Math.min(num(rs.posY, 0.94), 1 - height / 2);
+  const A = (h * height) / 2;
+  const geo = barGeometry(rs, 1, w, h);
+  const glow = nz(rs.glow, 1);
+  g.save();
+  g.globalCompositeOperation = 'lighter';
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  g.beginPath();
+  for (let i = 0; i < 256; i++) {
+    const x = geo.x0 + (i / 256) * geo.W;
+    const y = y0 + ((num(wave[i], 128) - 128) / 128) * A;
+    if (i === 0) g.moveTo(x, y);
+    else g.lineTo(x, y);
+  }
+  const passes: Array<[number, number]> = [[12, 0.15], [4, 0.45], [1.5, 0.95]];
+  for (const [width, alpha] of passes) {
+    g.lineWidth = width * (0.6 + 0.4 * glow);
+    g.strokeStyle = hexA(pal.accent, Math.min(1, alpha * glow));
+    g.stroke();
+  }
+  endStyle(g);
+  g.restore();
+}
+
+export function drawBeatRings(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number): void {
+  const rs = input.reactiveSettings, pal = input.palette;
+  const cx = w * num(rs.ringX, 0.5), cy = h * num(rs.ringY, 0.5);
+  const glow = nz(rs.glow, 1);
+  g.save();
+  g.globalCompositeOperation = 'lighter';
+  g.lineWidth = 4 * (0.6 + 0.4 * glow);
+  g.shadowBlur = 10 * glow;
+  g.shadowColor = pal.accent;
+  for (const ring of vs.rings) {
+    g.strokeStyle = hexA(pal.accent, ring.a * glow);
+    g.beginPath();
+    g.arc(cx, cy, Math.max(0, ring.r), 0, Math.PI * 2);
+    g.stroke();
+  }
+  endStyle(g);
+  g.restore();
+}
+
+/** Draws the style named by reactiveOverlay; any other id draws nothing. */
+export function drawReactive(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number): void {
+  switch (input.reactiveOverlay) {
+    case 'bars': drawBars(g, vs, input, w, h); break;
+    case 'circular': drawCircular(g, input, w, h); break;
+    case 'waveform': drawWaveform(g, input, w, h); break;
+    case 'beat-rings': drawBeatRings(g, vs, input, w, h); break;
+    default: break;
+  }
+}

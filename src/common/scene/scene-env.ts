@@ -1,0 +1,7 @@
+// What a scene's draw needs from its environment besides state and context.
+import type { FrameTarget } from './compositor.js';
+import type { OverlayEnv } from './overlay/index.js';
+
+export interface SceneDrawEnv extends FrameTarget {
+  overlay: OverlayEnv;
+}

@@ -1,0 +1,139 @@
+// FFmpeg as the render pipeline uses it: the GPU-encoder probe, the size probe, the two loop
+// transcodes and the final encode.
+import { renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { ffmpegPath } from '../programs.js';
+import { runToEnd, startProcess, type ChildRun, type ProcessExit } from './process.js';
+import {
+  buildEncodeArgs, nvencProbeArgs, parseResolution, resolutionProbeArgs, transcodeLoopArgs,
+  transcodeSeekOptimizedArgs, type EncodeJob,
+} from './ffmpeg-args.js';
+import { quietLog, type RenderLogger } from './log.js';
+
+let _nvencChecked = false;
+let _nvencOk = false;
+let _nvencPending: Promise<boolean> | null = null;
+
+/** Whether NVENC can encode here; probed once per process, the answer reused afterwards. */
+export function probeNvenc(log: RenderLogger = quietLog): Promise<boolean> {
+  if (_nvencChecked) return Promise.resolve(_nvencOk);
+  _nvencPending ??= (async () => {
+    let program: string;
+    try {
+      program = ffmpegPath();
+    } catch {
+      _nvencChecked = true;
+      _nvencOk = false;
+      return false;
+    }
+    const r = await runToEnd(program, nvencProbeArgs());
+    _nvencChecked = true;
+    if (r.spawnError) {
+      _nvencOk = false;
+      return false;
+    }
+    _nvencOk = r.code === 0;
+    if (_nvencOk) log.line('nvenc probe:', 'AVAILABLE (GPU encode)');
+    else log.line('nvenc probe:', 'unavailable -> libx264', r.stderr.slice(-160).replace(/\s+/g, ' '));
+    return _nvencOk;
+  })().finally(() => {
+    _nvencPending = null;
+  });
+  return _nvencPending;
+}
+
+export function nvencState(): { checked: boolean; ok: boolean } {
+  return { checked: _nvencChecked, ok: _nvencOk };
+}
+
+/** The pixel size of a video, or null (never fails). */
+export async function probeResolution(file: string): Promise<{ w: number; h: number } | null> {
+  let program: string;
+  try {
+    program = ffmpegPath();
+  } catch {
+    return null;
+  }
+  const r = await runToEnd(program, resolutionProbeArgs(file));
+  if (r.spawnError) return null;
+  return parseResolution(r.stderr);
+}
+
+/** Hidden name in the destination's folder, same extension, so a failed transcode never looks fresh. */
+export function tempNameFor(dst: string): string {
+  return join(dirname(dst), `.tmp-${process.pid}-${basename(dst)}`);
+}
+
+async function transcode(args: (dst: string) => string[], dst: string, failPrefix: string): Promise<void> {
+  const tmp = tempNameFor(dst);
+  const r = await runToEnd(ffmpegPath(), args(tmp));
+  if (r.spawnError) {
+    rmSync(tmp, { force: true });
+    throw r.spawnError;
+  }
+  if (r.code !== 0) {
+    rmSync(tmp, { force: true });
+    throw new Error(failPrefix + r.stderr.slice(-500));
+  }
+  renameSync(tmp, dst);
+}
+
+export function transcodeLoop(src: string, dst: string): Promise<void> {
+  return transcode((out) => transcodeLoopArgs(src, out), dst, 'loop transcode failed: ');
+}
+
+export function transcodeSeekOptimized(src: string, dst: string, fps: number): Promise<void> {
+  return transcode((out) => transcodeSeekOptimizedArgs(src, out, fps), dst, 'seek-opt transcode failed: ');
+}
+
+/** The failure message of a frame-stepped encode's exit, or null for success. */
+export function encodeExitMessage(exit: ProcessExit, stderr: string, inputClosed: boolean): string | null {
+  if (exit.spawnError) return 'ffmpeg spawn failed: ' + exit.spawnError.message;
+  const code = exit.code ?? exit.signal ?? 'null';
+  if (exit.code === 0 && inputClosed) return null;
+  if (exit.code === 0) return 'ffmpeg exited 0 before all frames were written: ' + stderr.slice(-300);
+  return `ffmpeg exited ${code}: ` + stderr.slice(-300);
+}
+
+export interface FinalEncode {
+  run: ChildRun;
+  args: string[];
+  /** Writes one frame, waiting for the pipe to drain when it is full; rejects once the encoder has ended. */
+  write(frame: Uint8Array): Promise<void>;
+  /** Closes the input and waits for the exit; fails with the exit message. */
+  finish(): Promise<void>;
+  /** Set once the encoder has ended before its input was closed. */
+  earlyExit(): string | null;
+  kill(): void;
+}
+
+/** Starts the final encode of a frame-stepped render; its error output goes to the log in raw chunks. */
+export function startFinalEncode(job: EncodeJob, log: RenderLogger): FinalEncode {
+  const args = buildEncodeArgs(job);
+  const tag = `[${job.aspect.id}]`;
+  log.line(tag, 'video encoder: ' + (job.nvenc ? 'h264_nvenc (GPU)' : 'libx264 (CPU)'));
+  const run = startProcess(ffmpegPath(), args, {
+    stdin: true,
+    onStderr: (chunk) => log.raw(`${tag} ffmpeg: ${chunk}`),
+  });
+  void run.exited.then((exit) => {
+    if (!exit.spawnError) log.line(tag, 'ffmpeg closed code=' + String(exit.code ?? exit.signal));
+  });
+  // An exit seen before the input was closed is a failure, whatever the code.
+  const early = (): string | null => (run.exit ? encodeExitMessage(run.exit, run.errorOutput(), false) : null);
+  if (run.pid !== undefined) log.line(tag, `ffmpeg (${job.input.kind === 'jpeg' ? 'image2pipe' : 'rawvideo'}) spawned`);
+  return {
+    run,
+    args,
+    write: (frame) => run.write(frame),
+    async finish() {
+      const before = early();
+      run.endInput();
+      const exit = await run.exited;
+      const msg = before ?? encodeExitMessage(exit, run.errorOutput(), true);
+      if (msg) throw new Error(msg);
+    },
+    earlyExit: early,
+    kill: () => run.kill(),
+  };
+}
