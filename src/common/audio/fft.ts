@@ -7,7 +7,18 @@ export function fft(re: Float64Array | Float32Array | number[], im: Float64Array
   if (n <= 1) return;
   if ((n & (n - 1)) !== 0) throw new RangeError(`fft length must be a power of two, got ${n}`);
   if (im.length !== n) throw new RangeError('fft: real and imaginary arrays differ in length');
-  getComplexFft(n).transform(re, im);
+  const f = getComplexFft(n);
+  if (re instanceof Float64Array && im instanceof Float64Array) {
+    f.transform(re, im);
+    return;
+  }
+  const r = Float64Array.from(re);
+  const i = Float64Array.from(im);
+  f.transform(r, i);
+  for (let k = 0; k < n; k++) {
+    re[k] = r[k];
+    im[k] = i[k];
+  }
 }
 
 const cache = new Map<number, ComplexFft>();
@@ -25,11 +36,13 @@ export class ComplexFft {
   private readonly rev: Uint32Array;
   private readonly cos: Float64Array;
   private readonly sin: Float64Array;
+  private readonly bits: number;
 
   constructor(size: number) {
     if (size < 1 || (size & (size - 1)) !== 0) throw new RangeError(`transform size must be a power of two, got ${size}`);
     this.size = size;
     const bits = Math.round(Math.log2(size));
+    this.bits = bits;
     this.rev = new Uint32Array(size);
     for (let i = 0; i < size; i++) {
       let r = 0;
@@ -46,7 +59,7 @@ export class ComplexFft {
   }
 
   /** Forward transform in place (e^-i), unscaled. */
-  transform(re: Float64Array | Float32Array | number[], im: Float64Array | Float32Array | number[]): void {
+  transform(re: Float64Array, im: Float64Array): void {
     const n = this.size;
     if (n <= 1) return;
     const rev = this.rev;
@@ -63,21 +76,71 @@ export class ComplexFft {
     }
     const cs = this.cos;
     const sn = this.sin;
-    for (let size = 2; size <= n; size <<= 1) {
-      const halfSize = size >> 1;
-      const stride = n / size;
-      for (let start = 0; start < n; start += size) {
-        for (let k = 0, t = 0; k < halfSize; k++, t += stride) {
-          const wr = cs[t];
-          const wi = sn[t];
-          const a = start + k;
-          const b = a + halfSize;
-          const xr = re[b] * wr - im[b] * wi;
-          const xi = re[b] * wi + im[b] * wr;
-          re[b] = re[a] - xr;
-          im[b] = im[a] - xi;
-          re[a] += xr;
-          im[a] += xi;
+    let size = 1;
+    if (this.bits & 1) {
+      // Odd number of stages: one twiddle-free size-2 stage first, then pairs of stages.
+      for (let a = 0; a < n; a += 2) {
+        const br = re[a + 1];
+        const bi = im[a + 1];
+        re[a + 1] = re[a] - br;
+        im[a + 1] = im[a] - bi;
+        re[a] += br;
+        im[a] += bi;
+      }
+      size = 2;
+    }
+    // Two radix-2 stages at once (sizes 2m and 4m): four points k, k+m, k+2m, k+3m per butterfly.
+    for (; size < n; size <<= 2) {
+      const m = size;
+      const quad = m << 2;
+      const s1 = this.bits - Math.round(Math.log2(2 * m)); // twiddle index shift for W_{2m}
+      const s2 = s1 - 1; // for W_{4m}
+      for (let k = 0; k < m; k++) {
+        const t1 = k << s1;
+        const w1r = cs[t1];
+        const w1i = sn[t1];
+        const t2 = k << s2;
+        const w2r = cs[t2];
+        const w2i = sn[t2];
+        for (let a0 = k; a0 < n; a0 += quad) {
+          const a1 = a0 + m;
+          const a2 = a1 + m;
+          const a3 = a2 + m;
+          // first stage: (a0, a1) and (a2, a3) with W_{2m}^k
+          let r = re[a1];
+          let i = im[a1];
+          const p1r = r * w1r - i * w1i;
+          const p1i = r * w1i + i * w1r;
+          r = re[a3];
+          i = im[a3];
+          const p3r = r * w1r - i * w1i;
+          const p3i = r * w1i + i * w1r;
+          const x0r = re[a0];
+          const x0i = im[a0];
+          const x2r = re[a2];
+          const x2i = im[a2];
+          const b0r = x0r + p1r;
+          const b0i = x0i + p1i;
+          const b1r = x0r - p1r;
+          const b1i = x0i - p1i;
+          const b2r = x2r + p3r;
+          const b2i = x2i + p3i;
+          const b3r = x2r - p3r;
+          const b3i = x2i - p3i;
+          // second stage: (a0, a2) with W_{4m}^k, (a1, a3) with W_{4m}^{k+m} = -i · W_{4m}^k
+          const q2r = b2r * w2r - b2i * w2i;
+          const q2i = b2r * w2i + b2i * w2r;
+          const q3r = b3r * w2r - b3i * w2i;
+          const q3i = b3r * w2i + b3i * w2r;
+          re[a0] = b0r + q2r;
+          im[a0] = b0i + q2i;
+          re[a2] = b0r - q2r;
+          im[a2] = b0i - q2i;
+          // -i · (q3r + i q3i) = q3i - i q3r
+          re[a1] = b1r + q3i;
+          im[a1] = b1i - q3r;
+          re[a3] = b1r - q3i;
+          im[a3] = b1i + q3r;
         }
       }
     }

@@ -54,7 +54,6 @@ export function computeAudioFrames(track: PcmTrack, opts: AudioFramesOptions = {
     if (t <= 0) continue;
     const point = Math.min(t * sr, lastSample);
     const block = Math.floor(point / BLOCK_SIZE + BLOCK_EPSILON);
-    if (block * BLOCK_SIZE > lastSample) continue;
     if (block <= 0 || block === lastBlock) continue;
     lastBlock = block;
     // The analyser's window: the mono mix of the 2048 samples before the reading point.

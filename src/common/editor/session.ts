@@ -187,12 +187,16 @@ export class EditorSession {
 
   switchPlatform(id: string): void {
     if (id === this.state.selected.platform || !aspectById(id)) return;
+    // An edit still in its window is a step of its own; the switch itself is none, since a step
+    // that only differs in the active aspect would undo to the same picture.
+    this.history.commitNow();
     this.saveActivePlatformLook();
     this.state = { ...this.state, selected: { ...this.state.selected, platform: id } };
     const stored = this.state.platformLooks[id];
     if (typeof stored === 'string') this.applyUndoSnapshot(stored);
     else this.saveActivePlatformLook();
     this.applyAspect();
+    if (!this.history.suspended) this.history.last = snapshotMutableState(this.state);
     this.autosave();
   }
 

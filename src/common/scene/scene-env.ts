@@ -4,4 +4,6 @@ import type { OverlayEnv } from './overlay/index.js';
 
 export interface SceneDrawEnv extends FrameTarget {
   overlay: OverlayEnv;
+  /** Leaves out drawQelOverlay (reference frames of the scene's own layers). */
+  skipOverlay?: boolean;
 }

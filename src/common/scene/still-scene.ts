@@ -74,6 +74,6 @@ export function drawStill(state: StillState, ctx: SceneContext, env: SceneDrawEn
   drawPaletteGrade(g, ctx.palette, w, h);
   drawSurfaceLayer(env, (sg) => {
     drawReactive(sg, state.vis, ctx, w, h);
-    drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay);
+    if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay);
   });
 }

@@ -9,6 +9,7 @@ export interface CommandRow {
 }
 
 export const COMMANDS: Record<string, CommandRow> = {
+  app: { summary: 'open the app window (npm start)', load: () => import('./commands/app.js') },
   version: { summary: 'print the version', load: () => import('./commands/version.js') },
   init: { summary: 'create the user folders and print them', load: () => import('./commands/init.js') },
   scenes: { summary: 'list the scene catalogue', load: () => import('./commands/scenes.js') },

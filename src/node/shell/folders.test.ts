@@ -12,6 +12,29 @@ test('program folder is the checkout, which counts as a development run', () => 
   assert.equal(isDevelopmentRun(dir), true);
 });
 
+test('development or installed run, told from the program folder', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qel-prog-'));
+  try {
+    const prog = (rel: string, entries: string[]) => {
+      const p = join(dir, rel);
+      mkdirSync(p, { recursive: true });
+      writeFileSync(join(p, 'package.json'), '{}');
+      for (const e of entries) e.endsWith('/') ? mkdirSync(join(p, e)) : writeFileSync(join(p, e), '');
+      return p;
+    };
+    const cases: [string, string[], boolean][] = [
+      ['built-only', ['dist/'], false],
+      ['checkout', ['.git/', 'src/'], true],
+      ['worktree', ['.git'], true],
+      ['source-archive', ['src/'], true],
+      ['lib/node_modules/qel-promo', ['src/', 'dist/'], false],
+    ];
+    for (const [rel, entries, dev] of cases) assert.equal(isDevelopmentRun(prog(rel, entries)), dev, rel);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('user root: --root beats QEL_USER_ROOT beats the program folder of a development run', () => {
   const env = { QEL_USER_ROOT: '/tmp/from-env' };
   assert.equal(resolveFolders({ root: 'rel/dir', env }).userRoot, resolve('rel/dir'));

@@ -47,10 +47,12 @@ export function programDir(): string {
 }
 
 /**
- * A development run is a checkout: .git (folder or worktree file) or src/ beside package.json. An
- * installed copy ships only the built program, and its folder may not be writable.
+ * A development run is a checkout: .git (folder or worktree file) or src/ beside package.json,
+ * and not a copy installed as a package under node_modules. An installed program's folder may
+ * not be writable, so its user files go elsewhere.
  */
 export function isDevelopmentRun(program: string = programDir()): boolean {
+  if (program.split(/[\\/]/).includes('node_modules')) return false;
   return existsSync(join(program, '.git')) || isDir(join(program, 'src'));
 }
 

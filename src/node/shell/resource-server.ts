@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { isAbsolute, join, normalize } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { parseSchemeAddress } from '../../common/model/scheme-url.js';
 import type { AppFolders } from './folders.js';
 import { assetType, bgType, isHtmlType, localType, loopType, sceneType, trackType } from './resources/content-types.js';
 import { containedPath, decodePathPart, isBadName, splitHost } from './resources/paths.js';
@@ -33,7 +34,7 @@ type Headers = Record<string, string | number>;
 /** What a route decided; sending it is done in one place. */
 type Answer =
   | { kind: 'text'; status: number; body: string }
-  | { kind: 'file'; path: string; size: number; type: string; ranged: boolean };
+  | { kind: 'file'; path: string; type: string; ranged: boolean };
 
 const text = (status: number, body: string): Answer => ({ kind: 'text', status, body });
 const BAD_REQUEST = text(400, 'Bad request');
@@ -50,13 +51,7 @@ function fileAt(p: string): Stats | null {
   }
 }
 
-const file = (path: string, st: Stats, type: string, ranged = false): Answer => ({
-  kind: 'file',
-  path,
-  size: st.size,
-  type,
-  ranged,
-});
+const file = (path: string, type: string, ranged = false): Answer => ({ kind: 'file', path, type, ranged });
 
 /** Scene pages and the program's pages: root joined with host and path, normalised, contained. */
 function servePageTree(root: string, rest: string, withFolderIndex: boolean): Answer {
@@ -69,7 +64,7 @@ function servePageTree(root: string, rest: string, withFolderIndex: boolean): An
   if (withFolderIndex && (rest === '' || rest.endsWith('/'))) target = join(target, 'index.html');
   const st = fileAt(target);
   if (!st) return text(404, `Not found: ${target}`);
-  return file(target, st, sceneType(target));
+  return file(target, sceneType(target));
 }
 
 /** bg and loop: a bare file name, looked up in its folders in turn. */
@@ -82,7 +77,7 @@ function serveBareName(rest: string, dirs: string[], type: (f: string) => string
     const target = containedPath(dir, name);
     if (target === null) continue;
     const st = fileAt(target);
-    if (st) return file(target, st, type(target), ranged);
+    if (st) return file(target, type(target), ranged);
   }
   return text(404, 'Not found');
 }
@@ -95,7 +90,7 @@ function serveAbsolute(rest: string, type: (f: string) => string, ranged: boolea
   const target = normalize(p);
   const st = fileAt(target);
   if (!st) return text(404, 'Not found');
-  return file(target, st, type(target), ranged);
+  return file(target, type(target), ranged);
 }
 
 function route(f: AppFolders, scheme: string, rest: string): Answer {
@@ -118,10 +113,26 @@ function route(f: AppFolders, scheme: string, rest: string): Answer {
       const target = containedPath(f.assetsDir, rel);
       if (target === null) return text(403, 'Forbidden');
       const st = fileAt(target);
-      return st ? file(target, st, assetType(target)) : text(404, 'Not found');
+      return st ? file(target, assetType(target)) : text(404, 'Not found');
     }
     default:
       return text(404, 'Not found');
+  }
+}
+
+/**
+ * The file a scheme address ("loop://file/a%20b.mp4") stands for, by the server's own rules, or
+ * null when the server would refuse it or has no such file. For Node code that reads resources
+ * straight from disk.
+ */
+export function schemeAddressToFile(f: AppFolders, address: string): string | null {
+  const parsed = parseSchemeAddress(address);
+  if (!parsed) return null;
+  try {
+    const answer = route(f, parsed.scheme, parsed.rest.replace(/[?#].*$/s, ''));
+    return answer.kind === 'file' ? answer.path : null;
+  } catch {
+    return null;
   }
 }
 
@@ -240,8 +251,8 @@ export function startResourceServer(f: AppFolders, opts: { secret?: string; port
     });
   });
   // A broken or reset connection only ends that connection.
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code !== 'ECONNRESET' && socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
 

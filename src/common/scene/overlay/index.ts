@@ -1,56 +1,50 @@
-// Overlay entry points (image, caption + logo, promo box, film finish). PLACEHOLDER: the bodies
-// are being written; the signatures below are the contract the scenes call.
-import type { Ctx2D, DrawableImage, SurfaceFactory } from '../canvas.js';
-import type { AudioFrame } from '../../model/audio-frame.js';
-import type { Caption, FramePos, ImageOverlay, Palette, PromoBox, SafeZone } from '../../model/look.js';
+// Overlay entry points: the user's image, the caption with the logo, the promo box and the film
+// finish. Per-frame change lives in OverlayState (advanced by updateOverlay); the draws only read
+// state and input, so frames can be drawn from snapshots in any order.
+import type { Ctx2D } from '../canvas.js';
+import type { OverlayEnv, OverlayInput, OverlayState } from './types.js';
+import { drawQelImage, stepSpin } from './image.js';
+import { drawQelText } from './caption.js';
+import { drawQelPromoBox } from './promo.js';
+import { drawQelFinish, GRAIN_SIZE } from './finish.js';
 
-/** What the overlays read; a SceneContext satisfies it. */
-export interface OverlayInput {
-  track: { artist?: string; title?: string; durationSec?: number };
-  palette: Palette;
-  layout: string;
-  logo: string;
-  safeZone: SafeZone;
-  caption: Caption;
-  image: ImageOverlay | null;
-  promoBox: PromoBox | null;
-  watermarkOpacity: number;
-  watermarkSize?: number;
-  watermarkPos: FramePos | null;
-  logoPos: FramePos | null;
-  audio: AudioFrame;
-  time: number;
-  clipStart?: number;
-  playing?: boolean;
-}
-
-/** Images by address: null while loading or when the image cannot be had. */
-export interface ImageProvider {
-  get(url: string): DrawableImage | null;
-}
-
-export interface OverlayEnv {
-  images: ImageProvider;
-  surfaces: SurfaceFactory;
-  /** The brand logo, or null until it has loaded. */
-  logo: DrawableImage | null;
-  /** Deterministic render: timed eases off. */
-  render: boolean;
-}
-
-/** Per-scene overlay state, advanced by updateOverlay, read by the draws. Plain data. */
-export interface OverlayState {
-  seed: number;
-}
+export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState } from './types.js';
+export { drawQelImage, imageSize, imageCentre, imageAnim, stepSpin } from './image.js';
+export {
+  drawQelText, autoFitHeadline, measureBlock, renderTypeLine, drawTagRow, drawTextFill, drawTicker,
+  layoutStacked, splitMeta, tickerSegments, TICKER_SEPARATOR,
+} from './caption.js';
+export { drawQelLogo, logoPlacement, introOpacity } from './logo.js';
+export { drawQelPromoBox, promoCentre, promoColors, PROMO_STYLE_IDS, BRAND } from './promo.js';
+export { drawQelFinish, grainTile, hasScanlines, GRAIN_SIZE } from './finish.js';
+export { computeTitleAnim, revealLine } from './title-anim.js';
+export type { TitleAnim } from './title-anim.js';
+export { fontFor, applySpec, applyFont } from './fonts.js';
+export type { TextKind, FontSpec } from './fonts.js';
+export { wrapText } from './wrap.js';
+export { ImageCache } from './image-cache.js';
+export type { ImageLoader } from './image-cache.js';
 
 export function createOverlayState(seed: number): OverlayState {
-  return { seed };
+  return { seed: seed >>> 0, spinAngle: 0, spinTarget: 0, grainOx: 0, grainOy: 0 };
 }
 
+/** Advances one drawn frame: the spin of "spin-beat" and this frame's grain shift. */
 export function updateOverlay(state: OverlayState, input: OverlayInput, dt: number, rng: () => number): void {
-  void state; void input; void dt; void rng;
+  void dt; // both steps are per drawn frame
+  if (input?.image && input.image.anim === 'spin-beat') stepSpin(state, input.audio?.beat === true);
+  state.grainOx = Math.floor(rng() * GRAIN_SIZE) % GRAIN_SIZE;
+  state.grainOy = Math.floor(rng() * GRAIN_SIZE) % GRAIN_SIZE;
 }
 
-export function drawQelOverlay(g: Ctx2D, input: OverlayInput, w: number, h: number, state: OverlayState, env: OverlayEnv): void {
-  void g; void input; void w; void h; void state; void env;
+/** The four overlays in layer order: image, caption + logo, promo box, finish. */
+export function drawQelOverlay(
+  g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
+  state: OverlayState, env: OverlayEnv,
+): void {
+  if (!g || !input) return;
+  drawQelImage(g, input, w, h, state, env);
+  drawQelText(g, input, w, h, state, env);
+  drawQelPromoBox(g, input, w, h, state, env);
+  drawQelFinish(g, input, w, h, state, env);
 }

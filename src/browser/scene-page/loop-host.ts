@@ -1,0 +1,146 @@
+// The video-loop scene page: three muted videos (A, B for the cross-fade, and the aura) drawn into
+// the scene canvas; in render mode nothing plays and the seek hook moves the picture.
+import { beginFrame, startScenePage, startTicker } from './runtime.js';
+import {
+  createLoopState, crossfadeOverlap, crossfadeTick, drawLoop, loopPosition, loopSpeed, updateLoop, type LoopState,
+} from '../../common/scene/loop-scene.js';
+import { rngFn } from '../../common/scene/rng.js';
+import type { DrawableImage } from '../../common/scene/canvas.js';
+import type { SceneContext } from '../../common/scene/context.js';
+import { encodeUriComponentStrict, schemeToHttpPath } from '../../common/model/scheme-url.js';
+
+const page = startScenePage();
+const { query, ctx } = page;
+const render = query.render;
+const state = createLoopState(page.surface.w, page.surface.h, render, 1);
+const rng = rngFn(state.rng);
+
+function makeVideo(): HTMLVideoElement {
+  const v = document.createElement('video');
+  v.muted = true;
+  v.playsInline = true;
+  v.preload = 'auto';
+  v.crossOrigin = 'anonymous';
+  // drawImage sizes: the scene code reads width/height, a video's picture size is videoWidth/videoHeight
+  v.addEventListener('loadedmetadata', () => {
+    v.width = v.videoWidth;
+    v.height = v.videoHeight;
+  });
+  return v;
+}
+
+const A = makeVideo(), B = makeVideo(), AURA = makeVideo();
+const finite = (v: HTMLVideoElement) => Number.isFinite(v.duration) && v.duration > 0;
+const showing = (v: HTMLVideoElement): DrawableImage | null => (query.file && v.readyState >= 2 && v.videoWidth > 0 ? (v as unknown as DrawableImage) : null);
+
+let schedulerOn = false;
+let appliedSpeed = 1;
+
+if (query.file) {
+  const src = schemeToHttpPath(`loop://file/${encodeUriComponentStrict(query.file)}`);
+  for (const v of [A, B, AURA]) v.src = src;
+  if (!render) {
+    A.loop = true;
+    AURA.loop = true;
+    void A.play().catch(() => undefined);
+    void AURA.play().catch(() => undefined);
+    const onDuration = () => {
+      if (!finite(A) || schedulerOn) return;
+      A.loop = false;
+      B.loop = false;
+      state.crossfade.overlap = crossfadeOverlap(A.duration);
+      schedulerOn = true;
+    };
+    A.addEventListener('durationchange', onDuration);
+    A.addEventListener('loadedmetadata', onDuration);
+  }
+}
+
+function front(): HTMLVideoElement {
+  return state.crossfade.front === 'A' ? A : B;
+}
+
+let last: number | null = null;
+startTicker(render, (now) => {
+  const dt = last === null ? 0 : Math.min(4, Math.max(0, ((now - last) / 1000) * 60));
+  last = now;
+  beginFrame(page);
+  state.w = page.surface.w;
+  state.h = page.surface.h;
+  if (schedulerOn && !render) {
+    const f = front();
+    const action = crossfadeTick(state, { duration: f.duration, position: f.currentTime });
+    if (action === 'start') {
+      const back = f === A ? B : A;
+      back.currentTime = 0;
+      void back.play().catch(() => undefined);
+    } else if (action === 'swap') {
+      // the front has just changed: the old front is the other one now
+      const old = front() === A ? B : A;
+      old.pause();
+      old.currentTime = 0;
+    }
+  }
+  const speed = loopSpeed(ctx.loopFx);
+  if (speed !== appliedSpeed) {
+    appliedSpeed = speed;
+    for (const v of [A, B, AURA]) v.playbackRate = speed;
+  }
+  updateLoop(state, ctx, dt, rng);
+  drawLoop(state, ctx, page.env, { a: showing(A), b: showing(B), aura: state.lastBgBlur ? showing(AURA) : null });
+});
+
+function waitFor(v: HTMLVideoElement, ok: () => boolean, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (ok()) return resolve();
+    const events = ['loadeddata', 'canplay', 'loadedmetadata', 'durationchange', 'seeked', 'error'];
+    const done = () => {
+      clearTimeout(timer);
+      for (const e of events) v.removeEventListener(e, check);
+      resolve();
+    };
+    const check = () => {
+      if (ok() || v.error) done();
+    };
+    const timer = setTimeout(done, ms);
+    for (const e of events) v.addEventListener(e, check);
+  });
+}
+
+async function seekVideo(v: HTMLVideoElement, p: number): Promise<void> {
+  if (!finite(v)) return;
+  const target = Math.min(Math.max(0, p), v.duration - 0.001);
+  if (Math.abs(v.currentTime - target) <= 0.001 && v.readyState >= 2) return;
+  try {
+    v.currentTime = target;
+  } catch {
+    return;
+  }
+  await waitFor(v, () => !v.seeking && v.readyState >= 2, 500);
+}
+
+const hooks = window as unknown as Record<string, unknown>;
+if (render) {
+  hooks.__qelSceneReady = async () => {
+    if (!query.file) return;
+    const ready = (v: HTMLVideoElement) => () => v.readyState >= 2 && finite(v);
+    await Promise.all([waitFor(A, ready(A), 8000), waitFor(AURA, ready(AURA), 8000)]);
+    for (const v of [A, B, AURA]) v.loop = false;
+  };
+  hooks.__qelSeekFrame = async (clipTime: number) => {
+    if (!query.file || !finite(A)) return;
+    const p = loopPosition(clipTime, loopSpeed(ctx.loopFx), A.duration);
+    const seeks = [seekVideo(A, p)];
+    if (ctx.loopFx?.bgBlur) seeks.push(seekVideo(AURA, p));
+    await Promise.all(seeks);
+  };
+}
+
+// Draws a given frame state (the Node painter's form) with this page's context, at the video's
+// current picture: used to compare both painters.
+hooks.__qelDrawState = (s: { scene: LoopState; frame: Partial<SceneContext> }) => {
+  const { time, clipStart, playing, audio } = s.frame;
+  Object.assign(ctx, { time, clipStart, playing, audio });
+  beginFrame(page);
+  drawLoop(s.scene, ctx, page.env, { a: showing(A), b: null, aura: s.scene.lastBgBlur ? showing(A) : null });
+};

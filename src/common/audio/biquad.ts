@@ -1,0 +1,128 @@
+// Second-order filter sections (cookbook formulas) and the envelope follower used by kick detection.
+
+export interface BiquadCoefficients {
+  b0: number;
+  b1: number;
+  b2: number;
+  a1: number;
+  a2: number;
+}
+
+/** Low-pass section; the resonance is taken in decibels, so 0.707 means a linear Q of 10^(0.707/20). */
+export function lowpassCoefficients(f0: number, sampleRate: number, resonanceDb = 0.707): BiquadCoefficients {
+  const w0 = (2 * Math.PI * f0) / sampleRate;
+  const cos = Math.cos(w0);
+  const alpha = Math.sin(w0) / (2 * Math.pow(10, resonanceDb / 20));
+  const a0 = 1 + alpha;
+  return {
+    b0: (1 - cos) / 2 / a0,
+    b1: (1 - cos) / a0,
+    b2: (1 - cos) / 2 / a0,
+    a1: (-2 * cos) / a0,
+    a2: (1 - alpha) / a0,
+  };
+}
+
+/** Band-pass section with 0 dB peak gain at f0 and linear quality q. */
+export function bandpassCoefficients(f0: number, sampleRate: number, q: number): BiquadCoefficients {
+  const w0 = (2 * Math.PI * f0) / sampleRate;
+  const cos = Math.cos(w0);
+  const alpha = Math.sin(w0) / (2 * q);
+  const a0 = 1 + alpha;
+  return { b0: alpha / a0, b1: 0, b2: -alpha / a0, a1: (-2 * cos) / a0, a2: (1 - alpha) / a0 };
+}
+
+/** Sections in series, each with its own state (starting at zero); one sample at a time. */
+export class BiquadChain {
+  private readonly c: Float64Array; // 5 coefficients per section
+  private readonly s: Float64Array; // x1, x2, y1, y2 per section
+  private readonly count: number;
+
+  constructor(sections: BiquadCoefficients[]) {
+    this.count = sections.length;
+    this.c = new Float64Array(this.count * 5);
+    this.s = new Float64Array(this.count * 4);
+    sections.forEach((q, i) => this.c.set([q.b0, q.b1, q.b2, q.a1, q.a2], i * 5));
+  }
+
+  process(x: number): number {
+    const c = this.c;
+    const s = this.s;
+    let v = x;
+    for (let i = 0, ci = 0, si = 0; i < this.count; i++, ci += 5, si += 4) {
+      const y = c[ci] * v + c[ci + 1] * s[si] + c[ci + 2] * s[si + 1] - c[ci + 3] * s[si + 2] - c[ci + 4] * s[si + 3];
+      s[si + 1] = s[si];
+      s[si] = v;
+      s[si + 3] = s[si + 2];
+      s[si + 2] = y;
+      v = y;
+    }
+    return v;
+  }
+}
+
+/** State of one section: x1, x2, y1, y2. */
+export type SectionState = Float64Array;
+
+export function sectionState(): SectionState {
+  return new Float64Array(4);
+}
+
+/** Runs one section over buf[0..len) in place, carrying its state across calls. */
+export function biquadBlock(buf: Float64Array, len: number, q: BiquadCoefficients, st: SectionState): void {
+  const { b0, b1, b2, a1, a2 } = q;
+  let x1 = st[0];
+  let x2 = st[1];
+  let y1 = st[2];
+  let y2 = st[3];
+  for (let i = 0; i < len; i++) {
+    const x = buf[i];
+    const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
+    buf[i] = y;
+  }
+  st[0] = x1;
+  st[1] = x2;
+  st[2] = y1;
+  st[3] = y2;
+}
+
+const BLOCK = 8192;
+
+/** The whole signal through the sections in series, all states starting at zero. */
+export function renderBiquads(input: ArrayLike<number>, sections: BiquadCoefficients[]): Float32Array {
+  const n = input.length;
+  const out = new Float32Array(n);
+  const buf = new Float64Array(BLOCK);
+  const states = sections.map(() => sectionState());
+  for (let s = 0; s < n; s += BLOCK) {
+    const len = Math.min(BLOCK, n - s);
+    for (let i = 0; i < len; i++) buf[i] = input[s + i];
+    for (let k = 0; k < sections.length; k++) biquadBlock(buf, len, sections[k], states[k]);
+    for (let i = 0; i < len; i++) out[s + i] = buf[i];
+  }
+  return out;
+}
+
+/** Smoothing coefficient of the follower for a time constant in seconds. */
+export function followerCoefficient(sampleRate: number, seconds: number): number {
+  return Math.exp(-1 / (sampleRate * Math.max(0.0001, seconds)));
+}
+
+/** Peak follower: attack while |x| rises above the state, release otherwise; state starts at 0. */
+export function envelopeFollow(input: ArrayLike<number>, sampleRate: number, attackSec: number, releaseSec: number): Float32Array {
+  const att = followerCoefficient(sampleRate, attackSec);
+  const rel = followerCoefficient(sampleRate, releaseSec);
+  const out = new Float32Array(input.length);
+  let state = 0;
+  for (let i = 0; i < input.length; i++) {
+    const x = Math.abs(input[i]);
+    const coef = x > state ? att : rel;
+    state = x + (state - x) * coef;
+    out[i] = state;
+  }
+  return out;
+}

@@ -1,0 +1,339 @@
+// Track measurements that choose the kick profile: mono mix, moving average of magnitudes,
+// a coarse spectrogram, tempo by autocorrelation, five features and the six profile scores.
+import { RealFft } from './fft.js';
+import type { PcmTrack } from './track.js';
+
+export { fft } from './fft.js';
+
+export const PROFILE_IDS = ['trance', 'dnb', 'synthwave', 'pop', 'rock', 'deepimpact'] as const;
+export type ProfileId = (typeof PROFILE_IDS)[number];
+
+export type KickFeatures = {
+  bpm: number;
+  regularity: number;
+  lowEndRatio: number;
+  transientsPerSecond: number;
+  sustainRatio: number;
+};
+
+export interface Spectrogram {
+  mags: Float32Array;
+  numFrames: number;
+  outBins: number;
+  sampleRate: number;
+  hopSize: number;
+}
+
+export interface TempoResult {
+  bpm: number;
+  regularity: number;
+}
+
+/** One channel: a copy; more: (first + second) × 0.5, further channels ignored. */
+export function mixToMono(track: PcmTrack): Float32Array {
+  const n = track.length;
+  const [a, b] = track.channels;
+  if (!a) return new Float32Array(0);
+  if (!b) return a.slice(0, n);
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = (a[i] + b[i]) * 0.5;
+  return out;
+}
+
+/** Centred moving average of |x| over L samples, always divided by L (lower within half a window of the ends). */
+export function absoluteMovingAverage(x: ArrayLike<number>, L: number): Float32Array {
+  const n = x.length;
+  const out = new Float32Array(n);
+  if (L <= 1) {
+    for (let i = 0; i < n; i++) out[i] = Math.abs(x[i]);
+    return out;
+  }
+  const half = Math.floor(L / 2);
+  let sum = 0;
+  const first = Math.min(n, L - half);
+  for (let j = 0; j < first; j++) sum += Math.abs(x[j]);
+  for (let i = 0; i < n; i++) {
+    out[i] = sum / L;
+    const drop = i - half;
+    if (drop >= 0) sum -= Math.abs(x[drop]);
+    const add = i + L - half;
+    if (add < n) sum += Math.abs(x[add]);
+  }
+  return out;
+}
+
+const SPEC_FRAME = 1024;
+const SPEC_BINS = 128;
+let hann1024: Float64Array | null = null;
+
+/** Coarse spectrogram for band statistics: 1024-sample Hann frames, 20 ms hop, 128 bins of 4 transform bins. */
+export function computeSpectrogramFast(mono: ArrayLike<number>, sampleRate: number): Spectrogram {
+  const n = mono.length;
+  const hop = Math.max(1, Math.floor(sampleRate * 0.02));
+  const numFrames = n >= SPEC_FRAME ? Math.floor((n - SPEC_FRAME) / hop) + 1 : 0;
+  const mags = new Float32Array(numFrames * SPEC_BINS);
+  if (numFrames > 0) {
+    if (!hann1024) {
+      hann1024 = new Float64Array(SPEC_FRAME);
+      for (let i = 0; i < SPEC_FRAME; i++) hann1024[i] = 0.5 * (1 - Math.cos((2 * Math.PI * i) / (SPEC_FRAME - 1)));
+    }
+    const w = hann1024;
+    const rfft = new RealFft(SPEC_FRAME);
+    const frame = new Float64Array(SPEC_FRAME);
+    const re = new Float64Array(SPEC_FRAME / 2 + 1);
+    const im = new Float64Array(SPEC_FRAME / 2 + 1);
+    for (let f = 0; f < numFrames; f++) {
+      const off = f * hop;
+      for (let i = 0; i < SPEC_FRAME; i++) frame[i] = mono[off + i] * w[i];
+      rfft.transform(frame, re, im);
+      const base = f * SPEC_BINS;
+      for (let b = 0; b < SPEC_BINS; b++) {
+        const k = 4 * b;
+        const m =
+          Math.sqrt(re[k] * re[k] + im[k] * im[k]) +
+          Math.sqrt(re[k + 1] * re[k + 1] + im[k + 1] * im[k + 1]) +
+          Math.sqrt(re[k + 2] * re[k + 2] + im[k + 2] * im[k + 2]) +
+          Math.sqrt(re[k + 3] * re[k + 3] + im[k + 3] * im[k + 3]);
+        mags[base + b] = m / 4;
+      }
+    }
+  }
+  return { mags, numFrames, outBins: SPEC_BINS, sampleRate, hopSize: hop };
+}
+
+const MIN_LAG = Math.floor((60 / 220) * 100); // 27
+const MAX_LAG = Math.floor((60 / 40) * 100); // 150
+
+/** Tempo from the autocorrelation of the 50 ms loudness envelope at 100 values per second. */
+export function estimateTempo(track: PcmTrack, mono?: Float32Array): TempoResult {
+  const x = mono ?? mixToMono(track);
+  const sr = track.sampleRate;
+  const n = x.length;
+  const L = Math.floor(sr * 0.05);
+  const step = Math.max(1, Math.floor(sr / 100));
+  const m = Math.floor(n / step);
+  if (m < 300) return { bpm: 0, regularity: 0 };
+  const env = envelopeMaxPool(x, L, step, m);
+  let mean = 0;
+  for (let i = 0; i < m; i++) mean += env[i];
+  mean /= m;
+  let variance = 0;
+  for (let i = 0; i < m; i++) {
+    env[i] -= mean;
+    variance += env[i] * env[i];
+  }
+  variance /= m;
+  if (!(variance > 0)) return { bpm: 0, regularity: 0 };
+  const top = Math.min(m - 1, 3 * MAX_LAG + 10);
+  const corr = new Float64Array(top + 1);
+  for (let lag = 0; lag <= top; lag++) {
+    let s = 0;
+    const len = m - lag;
+    for (let i = 0; i < len; i++) s += env[i] * env[i + lag];
+    corr[lag] = s / len / variance;
+  }
+  let best = MIN_LAG;
+  let bestScore = -Infinity;
+  for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
+    let score = corr[lag];
+    if (2 * lag <= top) score += 0.5 * corr[2 * lag];
+    if (3 * lag <= top) score += 0.3 * corr[3 * lag];
+    if (score > bestScore) {
+      bestScore = score;
+      best = lag;
+    }
+  }
+  let refined = best;
+  if (best > 0 && best < top) {
+    const a = corr[best - 1];
+    const b = corr[best];
+    const c = corr[best + 1];
+    const d = a - 2 * b + c;
+    if (Math.abs(d) > 1e-12) refined = best + (0.5 * (a - c)) / d;
+  }
+  return { bpm: (60 * 100) / refined, regularity: Math.min(1, Math.max(0, corr[best])) };
+}
+
+/**
+ * absoluteMovingAverage(x, L) reduced to the maximum of each run of `step` values, computed
+ * in one pass without holding the full-length envelope.
+ */
+function envelopeMaxPool(x: ArrayLike<number>, L: number, step: number, m: number): Float64Array {
+  const n = x.length;
+  const out = new Float64Array(m);
+  const end = m * step;
+  if (L <= 1) {
+    for (let i = 0; i < end; i++) {
+      const v = Math.fround(Math.abs(x[i]));
+      const r = (i / step) | 0;
+      if (i % step === 0 || v > out[r]) out[r] = v;
+    }
+    return out;
+  }
+  const half = Math.floor(L / 2);
+  let sum = 0;
+  const first = Math.min(n, L - half);
+  for (let j = 0; j < first; j++) sum += Math.abs(x[j]);
+  let r = 0;
+  let inRun = 0;
+  let runMax = 0;
+  for (let i = 0; i < end; i++) {
+    // Stored as the single-precision envelope would be.
+    const v = Math.fround(sum / L);
+    if (inRun === 0 || v > runMax) runMax = v;
+    if (++inRun === step) {
+      out[r++] = runMax;
+      inRun = 0;
+    }
+    const drop = i - half;
+    if (drop >= 0) sum -= Math.abs(x[drop]);
+    const add = i + L - half;
+    if (add < n) sum += Math.abs(x[add]);
+  }
+  return out;
+}
+
+/** The five features of the track that the profile scores read. */
+export function extractFeatures(
+  firstPassKicks: ArrayLike<unknown> | null | undefined,
+  spec: Spectrogram,
+  _durationSec: number,
+  track: PcmTrack | null | undefined,
+  mono?: Float32Array,
+): KickFeatures {
+  const tempo = track ? estimateTempo(track, mono) : { bpm: 0, regularity: 0 };
+  const { bpm, regularity } = tempo;
+  const bins = spec.outBins;
+  const nyquist = spec.sampleRate / 2;
+  const lowStart = Math.max(0, Math.floor((20 / nyquist) * bins));
+  const lowEnd = Math.max(lowStart + 1, Math.floor((200 / nyquist) * bins));
+  const midEnd = Math.min(bins, Math.floor((4000 / nyquist) * bins));
+  let lowSum = 0;
+  let midSum = 0;
+  const mags = spec.mags;
+  for (let f = 0; f < spec.numFrames; f++) {
+    const base = f * bins;
+    for (let b = lowStart; b < lowEnd; b++) lowSum += mags[base + b];
+    for (let b = lowEnd; b < midEnd; b++) midSum += mags[base + b];
+  }
+  const lowDensity = lowSum / (lowEnd - lowStart);
+  const midBins = midEnd - lowEnd;
+  const midDensity = midBins > 0 ? midSum / midBins : 0;
+  const lowEndRatio = lowDensity + midDensity > 0 ? lowDensity / (lowDensity + midDensity) : 0;
+  const kickCount = firstPassKicks ? firstPassKicks.length : 0;
+  const transientsPerSecond = kickCount > 4 && bpm > 0 ? bpm / 60 : 0;
+
+  let sustainRatio = 0;
+  if (spec.numFrames > 10) {
+    const nf = spec.numFrames;
+    const lowEnergy = new Float64Array(nf);
+    for (let f = 0; f < nf; f++) {
+      let s = 0;
+      for (let b = lowStart; b < lowEnd; b++) s += mags[f * bins + b];
+      lowEnergy[f] = s;
+    }
+    const W = Math.max(4, Math.round(0.2 / (spec.hopSize / spec.sampleRate)));
+    let steady = 0;
+    let counted = 0;
+    for (let f = W; f < nf; f++) {
+      let s = 0;
+      let s2 = 0;
+      for (let j = f - W + 1; j <= f; j++) {
+        s += lowEnergy[j];
+        s2 += lowEnergy[j] * lowEnergy[j];
+      }
+      const mean = s / W;
+      if (mean < 0.001) continue;
+      const variance = s2 / W - mean * mean;
+      counted++;
+      if (Math.sqrt(Math.max(0, variance)) / mean < 0.3) steady++;
+    }
+    sustainRatio = counted > 0 ? steady / counted : 0;
+  }
+  return { bpm, regularity, lowEndRatio, transientsPerSecond, sustainRatio };
+}
+
+export function scoreTrance(f: KickFeatures): number {
+  let s = 0;
+  if (f.bpm > 124 && f.bpm < 148) s += 2;
+  if (f.regularity > 0.75) s += 3;
+  if (f.lowEndRatio > 0.45) s += 2;
+  if (f.transientsPerSecond > 1.8 && f.transientsPerSecond < 2.6) s += 1;
+  if (f.sustainRatio < 0.4) s += 1;
+  return s;
+}
+
+export function scoreDnB(f: KickFeatures): number {
+  let s = 0;
+  if (f.bpm > 155) s += 3;
+  if (f.transientsPerSecond > 2.5) s += 2;
+  if (f.regularity > 0.6 && f.regularity < 0.9) s += 1;
+  if (f.lowEndRatio > 0.4) s += 1;
+  return s;
+}
+
+export function scoreSynthwave(f: KickFeatures): number {
+  let s = 0;
+  if (f.sustainRatio > 0.35) s += 3;
+  if (f.bpm > 90 && f.bpm < 125) s += 2;
+  if (f.regularity > 0.7) s += 1;
+  if (f.lowEndRatio > 0.45) s += 1;
+  return s;
+}
+
+export function scorePop(f: KickFeatures): number {
+  let s = 0;
+  if (f.bpm > 88 && f.bpm < 132) s += 2;
+  if (f.regularity > 0.55 && f.regularity < 0.85) s += 1;
+  if (f.lowEndRatio > 0.3 && f.lowEndRatio < 0.55) s += 1;
+  if (f.sustainRatio < 0.4) s += 1;
+  return s;
+}
+
+export function scoreRock(f: KickFeatures): number {
+  let s = 0;
+  if (f.lowEndRatio < 0.4) s += 2;
+  if (f.regularity < 0.65) s += 2;
+  if (f.bpm > 70 && f.bpm < 160) s += 1;
+  if (f.sustainRatio > 0.3 && f.sustainRatio < 0.55) s += 1;
+  return s;
+}
+
+export function scoreDeepImpact(f: KickFeatures): number {
+  let s = 0;
+  if (f.transientsPerSecond < 1.5) s += 3;
+  if (f.lowEndRatio > 0.55) s += 3;
+  if (f.bpm < 80 || f.bpm === 0) s += 1;
+  if (f.sustainRatio > 0.4) s += 1;
+  return s;
+}
+
+const SCORERS: Record<ProfileId, (f: KickFeatures) => number> = {
+  trance: scoreTrance,
+  dnb: scoreDnB,
+  synthwave: scoreSynthwave,
+  pop: scorePop,
+  rock: scoreRock,
+  deepimpact: scoreDeepImpact,
+};
+
+/** Scores of all six profiles, in the fixed order. */
+export function scoreProfiles(f: KickFeatures): Record<ProfileId, number> {
+  const out = {} as Record<ProfileId, number>;
+  for (const id of PROFILE_IDS) out[id] = SCORERS[id](f);
+  return out;
+}
+
+/** The first profile, in the fixed order, with the highest score. */
+export function pickProfile(f: KickFeatures): ProfileId {
+  let best: ProfileId = PROFILE_IDS[0];
+  let bestScore = -1;
+  for (const id of PROFILE_IDS) {
+    const s = SCORERS[id](f);
+    if (s > bestScore) {
+      bestScore = s;
+      best = id;
+    }
+  }
+  return best;
+}

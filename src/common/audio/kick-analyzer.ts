@@ -1,0 +1,490 @@
+// Kick detection: an amplitude detector and a filter detector, six genre profiles chosen by the
+// track's features in Auto, and beat-grid completion that restores kicks a limiter squashed.
+import type { KickEntry, KickMap } from '../model/look.js';
+import { bandpassCoefficients, biquadBlock, sectionState, followerCoefficient, lowpassCoefficients, renderBiquads, envelopeFollow } from './biquad.js';
+import {
+  absoluteMovingAverage,
+  computeSpectrogramFast,
+  extractFeatures,
+  mixToMono,
+  pickProfile,
+  PROFILE_IDS,
+  type KickFeatures,
+} from './features.js';
+import { SortedWindow } from './sliding-percentile.js';
+import { isEmptyTrack, type PcmTrack } from './track.js';
+
+export interface KickParams {
+  mode: 'amplitude' | 'filter';
+  smoothMs: number;
+  sigma: number;
+  refractoryMs: number;
+  energyFloorPct: number;
+  lpfHz: number;
+  lpfCascade: number;
+  bpfHz: number;
+  bpfQ: number;
+  requireClick: boolean;
+  kickAttackMs: number;
+  kickReleaseMs: number;
+  clickAttackMs: number;
+  clickReleaseMs: number;
+  hopMs: number;
+  thrLoPct: number;
+  thrHiPct: number;
+  thrBiasPct: number;
+  absoluteFloor: number;
+  clickWindowMs: number;
+  localWindowSec: number;
+}
+
+export const SIMPLE_DEFAULTS: Readonly<Partial<KickParams>> = Object.freeze({
+  mode: 'amplitude',
+  smoothMs: 20,
+  sigma: 2.0,
+  refractoryMs: 200,
+  energyFloorPct: 0,
+});
+
+export const FILTER_DEFAULTS: Readonly<Partial<KickParams>> = Object.freeze({
+  mode: 'filter',
+  lpfHz: 120,
+  lpfCascade: 2,
+  bpfHz: 3000,
+  bpfQ: 2.5,
+  requireClick: true,
+  kickAttackMs: 1,
+  kickReleaseMs: 60,
+  clickAttackMs: 1,
+  clickReleaseMs: 40,
+  hopMs: 5,
+  thrLoPct: 70,
+  thrHiPct: 95,
+  thrBiasPct: 35,
+  absoluteFloor: 0.003,
+  clickWindowMs: 30,
+  refractoryMs: 180,
+  energyFloorPct: 20,
+  localWindowSec: 4,
+});
+
+/** Each profile's own entries; the defaults fill the rest. */
+export const GENRE_PROFILES: Readonly<Record<string, Readonly<Partial<KickParams>>>> = Object.freeze({
+  trance: { mode: 'amplitude', energyFloorPct: 10 },
+  dnb: { mode: 'filter', lpfHz: 140, lpfCascade: 3, hopMs: 3, refractoryMs: 120, energyFloorPct: 12, localWindowSec: 2, requireClick: true },
+  synthwave: { mode: 'filter', lpfHz: 100, lpfCascade: 2, hopMs: 5, refractoryMs: 220, energyFloorPct: 20, localWindowSec: 4, requireClick: true },
+  pop: { mode: 'filter', lpfHz: 120, lpfCascade: 2, hopMs: 5, refractoryMs: 180, energyFloorPct: 15, localWindowSec: 3, requireClick: true },
+  rock: { mode: 'filter', lpfHz: 80, lpfCascade: 3, hopMs: 5, refractoryMs: 160, energyFloorPct: 8, localWindowSec: 2, requireClick: false },
+  deepimpact: { mode: 'filter', lpfHz: 90, lpfCascade: 4, hopMs: 5, refractoryMs: 250, energyFloorPct: 5, localWindowSec: 6, requireClick: false },
+});
+
+export const PROFILE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  trance: 'Trance / House / EDM',
+  dnb: 'Drum & Bass',
+  synthwave: 'Synthwave / Retrowave',
+  pop: 'Pop',
+  rock: 'Rock',
+  deepimpact: 'Deep Impacts / Cinematic',
+});
+
+export const GRID_FILL = Object.freeze({
+  minKicks: 8,
+  minPeriodSec: 0.18,
+  maxPeriodSec: 0.9,
+  iioTolFrac: 0.18,
+  maxGapBeats: 8,
+  energyFloorFrac: 0.06,
+  searchWinFrac: 0.3,
+  prominence: 1.25,
+  minRegularFrac: 0.6,
+  dedupeFrac: 0.4,
+});
+
+export type ProgressFn = (fraction: number, text: string) => void;
+
+export interface DetectionResult {
+  kicks: KickMap;
+  profile: string;
+  /** The measured features in Auto; null for a forced profile or an empty track. */
+  features: KickFeatures | null;
+  /** Grid-filled entries in `kicks`; absent for an empty track. */
+  gridFilled?: number;
+}
+
+/** Effective parameters of a profile: FILTER_DEFAULTS, then SIMPLE_DEFAULTS, then its own entries. */
+export function profileParams(id: string): KickParams {
+  const own = GENRE_PROFILES[id] ?? GENRE_PROFILES.trance;
+  return { ...FILTER_DEFAULTS, ...SIMPLE_DEFAULTS, ...own } as KickParams;
+}
+
+// Shared by the steps of one run: the mono mix and envelopes already computed.
+interface RunContext {
+  mono: Float32Array;
+  sampleRate: number;
+  amplitudeEnvelopes: Map<number, Float32Array>;
+}
+
+function context(track: PcmTrack, mono: Float32Array): RunContext {
+  return { mono, sampleRate: track.sampleRate, amplitudeEnvelopes: new Map() };
+}
+
+/** Auto: first pass, features, profile choice, detection with the winner, grid completion. */
+export function analyzeKicks(track: PcmTrack | null | undefined, progress?: ProgressFn): DetectionResult {
+  if (isEmptyTrack(track)) return { kicks: [], profile: 'trance', features: null };
+  const t = track as PcmTrack;
+  progress?.(0.05, 'mixing audio');
+  const mono = mixToMono(t);
+  const ctx = context(t, mono);
+  progress?.(0.15, 'first-pass detection');
+  const firstPass = analyzeAmplitude(ctx, { ...SIMPLE_DEFAULTS } as KickParams);
+  progress?.(0.35, 'computing spectrogram');
+  const spec = computeSpectrogramFast(mono, t.sampleRate);
+  progress?.(0.55, 'extracting features');
+  const features = extractFeatures(firstPass, spec, t.length / t.sampleRate, t, mono);
+  const profile = pickProfile(features);
+  progress?.(0.7, `detected: ${profile}`);
+  const detected = analyze(ctx, profileParams(profile));
+  progress?.(0.85, 'beat-grid completion');
+  const { kicks, gridFilled } = completeBeatGrid(detected, ctx);
+  progress?.(1.0, `found ${kicks.length} kicks (${profile})`);
+  return { kicks, profile, features, gridFilled };
+}
+
+/** Detection with a chosen profile (an unknown id runs with the trance parameters but keeps its id). */
+export function analyzeWithProfile(track: PcmTrack | null | undefined, profileId: string, progress?: ProgressFn): DetectionResult {
+  if (isEmptyTrack(track)) return { kicks: [], profile: profileId, features: null };
+  const t = track as PcmTrack;
+  const params = profileParams(profileId);
+  progress?.(0.1, `analyzing as ${profileId}`);
+  const ctx = context(t, mixToMono(t));
+  const detected = analyze(ctx, params);
+  progress?.(0.8, 'beat-grid completion');
+  const { kicks, gridFilled } = completeBeatGrid(detected, ctx);
+  progress?.(1.0, `found ${kicks.length} kicks`);
+  return { kicks, profile: profileId, features: null, gridFilled };
+}
+
+export function isProfileId(id: string): boolean {
+  return (PROFILE_IDS as readonly string[]).includes(id);
+}
+
+function analyze(ctx: RunContext, params: Partial<KickParams>): KickEntry[] {
+  if (params.mode === 'amplitude') return analyzeAmplitude(ctx, { ...SIMPLE_DEFAULTS, ...params } as KickParams);
+  return analyzeFilter(ctx, { ...FILTER_DEFAULTS, ...params } as KickParams);
+}
+
+function normalize(kicks: KickEntry[]): KickEntry[] {
+  let max = 0;
+  for (const k of kicks) if (k.strength > max) max = k.strength;
+  const d = max > 0 ? max : 1;
+  for (const k of kicks) k.normalizedStrength = Math.min(1, k.strength / d);
+  return kicks;
+}
+
+// ---- amplitude detector ----
+
+function analyzeAmplitude(ctx: RunContext, p: KickParams): KickEntry[] {
+  const sr = ctx.sampleRate;
+  const L = Math.max(1, Math.floor((sr * p.smoothMs) / 1000));
+  let env = ctx.amplitudeEnvelopes.get(L);
+  if (!env) {
+    env = absoluteMovingAverage(ctx.mono, L);
+    ctx.amplitudeEnvelopes.set(L, env);
+  }
+  return pickFromAmplitude(env, sr, p);
+}
+
+export function pickFromAmplitude(env: Float32Array, sr: number, p: Pick<KickParams, 'sigma' | 'refractoryMs' | 'energyFloorPct'>): KickEntry[] {
+  const n = env.length;
+  if (n === 0) return [];
+  let sum = 0;
+  let peak = 0;
+  for (let i = 0; i < n; i++) {
+    sum += env[i];
+    if (env[i] > peak) peak = env[i];
+  }
+  const mean = sum / n;
+  let sq = 0;
+  for (let i = 0; i < n; i++) {
+    const d = env[i] - mean;
+    sq += d * d;
+  }
+  const threshold = mean + p.sigma * Math.sqrt(sq / n);
+  const floor = (peak * p.energyFloorPct) / 100;
+  const refractory = Math.max(1, Math.floor((sr * p.refractoryMs) / 1000));
+  const kicks: KickEntry[] = [];
+  let i = 0;
+  while (i < n) {
+    const v = env[i];
+    if (v > threshold && v >= floor) {
+      const end = Math.min(n, i + refractory);
+      let best = i;
+      for (let j = i + 1; j < end; j++) if (env[j] > env[best]) best = j;
+      kicks.push({ time: best / sr, strength: env[best], normalizedStrength: 0 });
+      i += refractory;
+    } else {
+      i++;
+    }
+  }
+  return normalize(kicks);
+}
+
+// ---- filter detector ----
+
+export interface FilterFrames {
+  /** Per-hop maximum of the kick-band envelope. */
+  kE: Float64Array;
+  /** Per-hop maximum of the click-band envelope. */
+  cE: Float64Array;
+  hop: number;
+  frames: number;
+}
+
+/**
+ * Both filter paths over the whole mono signal in one pass (kick: `lpfCascade` low-pass sections;
+ * click: one band-pass), each followed by its envelope and reduced to per-hop maxima.
+ */
+export function renderBothFiltered(mono: ArrayLike<number>, sr: number, p: KickParams): FilterFrames {
+  const n = mono.length;
+  const hop = Math.max(1, Math.floor((sr * p.hopMs) / 1000));
+  const frames = Math.floor(n / hop);
+  const lp = lowpassCoefficients(p.lpfHz, sr, 0.707);
+  const bp = bandpassCoefficients(p.bpfHz, sr, p.bpfQ);
+  const cascade = Math.max(0, p.lpfCascade);
+  const lpStates = Array.from({ length: cascade }, () => sectionState());
+  const bpState = sectionState();
+  const kAtt = followerCoefficient(sr, p.kickAttackMs / 1000);
+  const kRel = followerCoefficient(sr, p.kickReleaseMs / 1000);
+  const cAtt = followerCoefficient(sr, p.clickAttackMs / 1000);
+  const cRel = followerCoefficient(sr, p.clickReleaseMs / 1000);
+  const kE = new Float64Array(frames);
+  const cE = new Float64Array(frames);
+  // Blocks of whole hops; the tail after the last whole hop belongs to no frame.
+  const hopsPerBlock = Math.max(1, Math.floor(8192 / hop));
+  const blockLen = hopsPerBlock * hop;
+  const kb = new Float64Array(blockLen);
+  const cb = new Float64Array(blockLen);
+  let ks = 0;
+  let cs = 0;
+  for (let f0 = 0; f0 < frames; f0 += hopsPerBlock) {
+    const nf = Math.min(hopsPerBlock, frames - f0);
+    const len = nf * hop;
+    const s0 = f0 * hop;
+    for (let i = 0; i < len; i++) {
+      const x = mono[s0 + i];
+      kb[i] = x;
+      cb[i] = x;
+    }
+    for (let k = 0; k < cascade; k++) biquadBlock(kb, len, lp, lpStates[k]);
+    biquadBlock(cb, len, bp, bpState);
+    for (let f = 0, i = 0; f < nf; f++) {
+      let km = 0;
+      let cm = 0;
+      for (let h = 0; h < hop; h++, i++) {
+        const kx = Math.abs(kb[i]);
+        ks = kx + (ks - kx) * (kx > ks ? kAtt : kRel);
+        const cx = Math.abs(cb[i]);
+        cs = cx + (cs - cx) * (cx > cs ? cAtt : cRel);
+        if (ks > km) km = ks;
+        if (cs > cm) cm = cs;
+      }
+      // Envelopes are single-precision signals.
+      kE[f0 + f] = Math.fround(km);
+      cE[f0 + f] = Math.fround(cm);
+    }
+  }
+  return { kE, cE, hop, frames };
+}
+
+/** Threshold per frame from the sorted positive rises of a window around it. */
+export function slidingThreshold(kD: Float64Array, windowFrames: number, p: Pick<KickParams, 'thrLoPct' | 'thrHiPct' | 'thrBiasPct' | 'absoluteFloor'>): Float64Array {
+  const frames = kD.length;
+  const thr = new Float64Array(frames);
+  const half = Math.floor(windowFrames / 2);
+  const win = new SortedWindow(windowFrames + 2);
+  const pick = (): number => {
+    const count = win.size;
+    if (count === 0) return p.absoluteFloor;
+    const lo = win.at(Math.min(count - 1, Math.floor((count * p.thrLoPct) / 100)));
+    const hi = win.at(Math.min(count - 1, Math.floor((count * p.thrHiPct) / 100)));
+    return Math.max(p.absoluteFloor, lo + ((hi - lo) * p.thrBiasPct) / 100);
+  };
+  for (let j = 0; j < Math.min(frames, half + 1); j++) if (kD[j] > 0) win.insert(kD[j]);
+  for (let f = 0; f < frames; f++) {
+    if (f > 0) {
+      const add = f + half;
+      if (add < frames && kD[add] > 0) win.insert(kD[add]);
+      const drop = f - half - 1;
+      if (drop >= 0 && kD[drop] > 0) win.remove(kD[drop]);
+    }
+    thr[f] = pick();
+  }
+  return thr;
+}
+
+function analyzeFilter(ctx: RunContext, p: KickParams): KickEntry[] {
+  const sr = ctx.sampleRate;
+  const { kE, cE, hop, frames } = renderBothFiltered(ctx.mono, sr, p);
+  return pickKicksFilter(kE, cE, hop, sr, p, frames);
+}
+
+export function pickKicksFilter(kE: Float64Array, cE: Float64Array, hop: number, sr: number, p: KickParams, frames = kE.length): KickEntry[] {
+  if (frames === 0) return [];
+  const hopSec = hop / sr;
+  let envPeak = 0;
+  for (let f = 0; f < frames; f++) if (kE[f] > envPeak) envPeak = kE[f];
+  const kD = new Float64Array(frames);
+  const cD = new Float64Array(frames);
+  for (let f = 1; f < frames; f++) {
+    kD[f] = Math.max(0, kE[f] - kE[f - 1]);
+    cD[f] = Math.max(0, cE[f] - cE[f - 1]);
+  }
+  const floor = (envPeak * p.energyFloorPct) / 100;
+  let thr: Float64Array;
+  if (p.localWindowSec > 0) {
+    thr = slidingThreshold(kD, Math.max(2, Math.round(p.localWindowSec / hopSec)), p);
+  } else {
+    const pos = Array.from(kD).filter((v) => v > 0).sort((a, b) => a - b);
+    if (pos.length === 0) return [];
+    const lo = pos[Math.min(pos.length - 1, Math.floor((pos.length * p.thrLoPct) / 100))];
+    const hi = pos[Math.min(pos.length - 1, Math.floor((pos.length * p.thrHiPct) / 100))];
+    thr = new Float64Array(frames).fill(Math.max(p.absoluteFloor, lo + ((hi - lo) * p.thrBiasPct) / 100));
+  }
+  const refractoryFrames = Math.max(1, Math.round(p.refractoryMs / 1000 / hopSec));
+  const clickFrames = Math.round(p.clickWindowMs / 1000 / hopSec);
+  const kicks: KickEntry[] = [];
+  let last = -refractoryFrames - 1;
+  for (let f = 2; f <= frames - 3; f++) {
+    const d = kD[f];
+    if (!(d > kD[f - 1] && d >= kD[f + 1])) continue;
+    if (d < thr[f]) continue;
+    if (kE[f] < floor) continue;
+    if (f - last < refractoryFrames) continue;
+    if (p.requireClick) {
+      let clicked = false;
+      const gEnd = Math.min(frames - 1, f + clickFrames);
+      for (let g = Math.max(0, f - 2); g <= gEnd; g++) {
+        if (cD[g] > 0.001) {
+          clicked = true;
+          break;
+        }
+      }
+      if (!clicked) continue;
+    }
+    kicks.push({ time: (f * hop) / sr, strength: d, normalizedStrength: 0 });
+    last = f;
+  }
+  return normalize(kicks);
+}
+
+// ---- beat-grid completion ----
+
+/** The middle value; the mean of the two middle values for an even count. */
+export function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Low-band envelope: three 120 Hz low-pass sections, then the 1 ms / 60 ms follower. */
+export function computeKickEnvelope(mono: ArrayLike<number>, sr: number): Float32Array {
+  const lp = lowpassCoefficients(120, sr, 0.707);
+  const filtered = renderBiquads(mono, [lp, lp, lp]);
+  return envelopeFollow(filtered, sr, 0.001, 0.06);
+}
+
+export interface LocalKick {
+  time: number;
+  strength: number;
+}
+
+/** The envelope's bump near `centreSec`, or null for a dropout or flat energy. */
+export function findLocalKick(
+  env: ArrayLike<number>,
+  sr: number,
+  centreSec: number,
+  halfWindowSec: number,
+  energyFloor: number,
+  prominence: number,
+): LocalKick | null {
+  const n = env.length;
+  const c = Math.round(centreSec * sr);
+  const w = Math.max(1, Math.round(halfWindowSec * sr));
+  const a = Math.max(0, c - w);
+  const b = Math.min(n, c + w);
+  if (b - a < 2) return null;
+  let maxI = a;
+  let min = env[a];
+  for (let i = a + 1; i < b; i++) {
+    const v = env[i];
+    if (v > env[maxI]) maxI = i;
+    if (v < min) min = v;
+  }
+  const max = env[maxI];
+  if (max === 0 || max < energyFloor || max < min * prominence) return null;
+  return { time: maxI / sr, strength: max };
+}
+
+/** Walks in time order; an entry closer than `minGap` to the last kept one replaces it only when stronger. */
+export function dedupeKicks(kicks: KickEntry[], minGap: number): KickEntry[] {
+  const out: KickEntry[] = [];
+  for (const k of kicks) {
+    const lastKept = out[out.length - 1];
+    if (lastKept && k.time - lastKept.time < minGap) {
+      if ((k.normalizedStrength ?? 0) > (lastKept.normalizedStrength ?? 0)) out[out.length - 1] = k;
+      continue;
+    }
+    out.push(k);
+  }
+  return out;
+}
+
+export function completeBeatGrid(
+  kicks: KickEntry[],
+  source: RunContext | { mono: Float32Array; sampleRate: number },
+): { kicks: KickEntry[]; gridFilled: number } {
+  if (kicks.length < GRID_FILL.minKicks) return { kicks, gridFilled: 0 };
+  const sorted = [...kicks].sort((a, b) => a.time - b.time);
+  const gaps: number[] = [];
+  for (let i = 1; i < sorted.length; i++) gaps.push(sorted[i].time - sorted[i - 1].time);
+  const T = median(gaps);
+  if (!(T > GRID_FILL.minPeriodSec && T < GRID_FILL.maxPeriodSec)) return { kicks: sorted, gridFilled: 0 };
+  const tol = T * GRID_FILL.iioTolFrac;
+  let regular = 0;
+  for (const g of gaps) {
+    const k = Math.round(g / T);
+    if (k >= 1 && Math.abs(g - k * T) < tol * Math.max(1, k)) regular++;
+  }
+  if (regular < GRID_FILL.minRegularFrac * gaps.length) return { kicks: sorted, gridFilled: 0 };
+
+  const sr = source.sampleRate;
+  let env: Float32Array | null = null;
+  let peak = 0;
+  let floor = 0;
+  const hits: KickEntry[] = [];
+  for (let i = 1; i < sorted.length; i++) {
+    const a = sorted[i - 1];
+    const g = sorted[i].time - a.time;
+    const k = Math.round(g / T);
+    if (k < 2 || k > GRID_FILL.maxGapBeats) continue;
+    if (Math.abs(g - k * T) > tol * k) continue;
+    if (!env) {
+      // Built only when some gap is worth searching; the result is the same.
+      env = computeKickEnvelope(source.mono, sr);
+      for (let j = 0; j < env.length; j++) if (env[j] > peak) peak = env[j];
+      floor = peak * GRID_FILL.energyFloorFrac;
+    }
+    const step = g / k;
+    for (let j = 1; j < k; j++) {
+      const hit = findLocalKick(env, sr, a.time + j * step, step * GRID_FILL.searchWinFrac, floor, GRID_FILL.prominence);
+      if (hit) {
+        hits.push({ time: hit.time, strength: hit.strength, normalizedStrength: Math.min(1, hit.strength / (peak > 0 ? peak : 1)), gridFilled: true });
+      }
+    }
+  }
+  if (hits.length === 0) return { kicks: sorted, gridFilled: 0 };
+  const merged = [...sorted, ...hits].sort((a, b) => a.time - b.time);
+  const out = dedupeKicks(merged, T * GRID_FILL.dedupeFrac);
+  return { kicks: out, gridFilled: out.filter((k) => k.gridFilled).length };
+}

@@ -1,0 +1,147 @@
+// Decodes an audio file with FFmpeg into 32-bit float PCM at 48 kHz, one Float32Array per
+// channel. The samples are written straight from FFmpeg's output into arrays sized from the
+// probed duration, so a long track never holds more than its PCM (plus one small chunk).
+import { spawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { ffmpegPath, ffprobePath } from '../programs.js';
+
+export const DECODE_SAMPLE_RATE = 48000;
+
+export interface DecodedTrack {
+  sampleRate: number;
+  channels: Float32Array[];
+  /** Samples per channel. */
+  length: number;
+  durationSec: number;
+}
+
+export class DecodeError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`cannot decode "${path}": ${reason}`);
+    this.name = 'DecodeError';
+  }
+}
+
+/** The last meaningful line(s) of FFmpeg's error output, on one line. */
+function stderrTail(text: string, maxChars = 300): string {
+  const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  const tail = lines.slice(-2).join(' | ');
+  return tail.length > maxChars ? '…' + tail.slice(-maxChars) : tail;
+}
+
+interface Probe {
+  channels: number;
+  durationSec: number | null;
+}
+
+function runCollect(cmd: string, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function probe(path: string): Promise<Probe> {
+  const r = await runCollect(ffprobePath(), [
+    '-v', 'error',
+    '-select_streams', 'a:0',
+    '-show_entries', 'stream=channels,duration:format=duration',
+    '-of', 'json',
+    // A leading "file:" keeps names that look like protocols or options from being read as such.
+    `file:${path}`,
+  ]);
+  if (r.code !== 0) throw new DecodeError(path, `FFmpeg could not read it (${stderrTail(r.stderr) || `exit code ${r.code}`})`);
+  let info: { streams?: { channels?: number; duration?: string }[]; format?: { duration?: string } };
+  try {
+    info = JSON.parse(r.stdout);
+  } catch {
+    throw new DecodeError(path, 'FFmpeg gave an unreadable stream report');
+  }
+  const stream = info.streams?.[0];
+  if (!stream) throw new DecodeError(path, 'the file has no audio stream');
+  const channels = Number(stream.channels);
+  if (!(channels >= 1)) throw new DecodeError(path, 'the audio stream reports no channels');
+  const d = Number(stream.duration ?? info.format?.duration);
+  return { channels, durationSec: Number.isFinite(d) && d > 0 ? d : null };
+}
+
+export async function decodeTrack(path: string): Promise<DecodedTrack> {
+  try {
+    if (!statSync(path).isFile()) throw new DecodeError(path, 'not a file');
+    accessSync(path, constants.R_OK);
+  } catch (err) {
+    if (err instanceof DecodeError) throw err;
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new DecodeError(path, code === 'ENOENT' ? 'file not found' : code === 'EACCES' ? 'permission denied' : String((err as Error).message));
+  }
+  const { channels: nch, durationSec } = await probe(path);
+  const sr = DECODE_SAMPLE_RATE;
+  // Room for the probed duration plus a little; grown in steps if the estimate was short.
+  let capacity = durationSec ? Math.ceil(durationSec * sr) + sr : 60 * sr;
+  let chans = Array.from({ length: nch }, () => new Float32Array(capacity));
+  let length = 0;
+  const frameBytes = 4 * nch;
+  let carry = Buffer.alloc(0);
+  let stderr = '';
+
+  const child = spawn(ffmpegPath(), [
+    '-nostdin', '-hide_banner', '-v', 'error',
+    '-i', `file:${path}`,
+    '-map', '0:a:0', '-vn', '-sn', '-dn',
+    '-ac', String(nch), '-ar', String(sr),
+    '-f', 'f32le', '-acodec', 'pcm_f32le',
+    'pipe:1',
+  ], { stdio: ['ignore', 'pipe', 'pipe'] });
+
+  const grow = (need: number) => {
+    let next = capacity;
+    while (next < need) next += Math.max(10 * sr, Math.ceil(next / 4));
+    chans = chans.map((c) => {
+      const g = new Float32Array(next);
+      g.set(c.subarray(0, length));
+      return g;
+    });
+    capacity = next;
+  };
+
+  const onData = (chunk: Buffer) => {
+    let buf = carry.length ? Buffer.concat([carry, chunk]) : chunk;
+    const frames = Math.floor(buf.length / frameBytes);
+    if (length + frames > capacity) grow(length + frames);
+    // Deinterleave little-endian floats.
+    const view = new DataView(buf.buffer, buf.byteOffset, frames * frameBytes);
+    for (let f = 0, o = 0; f < frames; f++) {
+      for (let c = 0; c < nch; c++, o += 4) chans[c][length + f] = view.getFloat32(o, true);
+    }
+    length += frames;
+    const rest = buf.length - frames * frameBytes;
+    carry = rest ? Buffer.from(buf.subarray(buf.length - rest)) : Buffer.alloc(0);
+    buf = Buffer.alloc(0);
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', onData);
+    child.stderr.setEncoding('utf8').on('data', (d: string) => {
+      stderr = (stderr + d).slice(-8192);
+    });
+    child.on('error', (err) => reject(new DecodeError(path, `FFmpeg could not be started (${err.message})`)));
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new DecodeError(path, `FFmpeg failed (${stderrTail(stderr) || (signal ? `killed by ${signal}` : `exit code ${code}`)})`));
+    });
+  });
+
+  if (length === 0) throw new DecodeError(path, `the audio stream decoded to no samples${stderr ? ` (${stderrTail(stderr)})` : ''}`);
+  // Trim the unused room: a view when little is wasted, a copy otherwise.
+  const waste = capacity - length;
+  const channels = chans.map((c) => (waste <= sr * 2 ? c.subarray(0, length) : c.slice(0, length)));
+  return { sampleRate: sr, channels, length, durationSec: length / sr };
+}

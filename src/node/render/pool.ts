@@ -1,0 +1,127 @@
+// The pool of drawing threads. Frames are drawn in any order on any thread; results are keyed by id,
+// so the caller writes them in order. Each thread's Painter depends only on the job, the state and
+// the picture, so the number of threads never changes a pixel.
+import { Worker } from 'node:worker_threads';
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import type { FrameJob, FrameState, RawPicture } from '../paint/types.js';
+import type { WorkerReply, WorkerRequest } from './frame-worker.js';
+
+/** Worker count: QEL_RENDER_WORKERS when it is a positive whole number, else from the cores. */
+export function workerCount(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism()): number {
+  const set = env.QEL_RENDER_WORKERS;
+  if (set && /^\d+$/.test(set.trim()) && Number(set) > 0) return Math.min(64, Number(set));
+  // The encoder needs most of the machine; drawing gets a share of it.
+  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+}
+
+/** The built worker beside the bundle; from the sources, a bootstrap that loads the TypeScript through tsx. */
+function newWorker(): Worker {
+  const here = import.meta.url;
+  if (!here.endsWith('.ts')) return new Worker(new URL('./frame-worker.js', here));
+  const api = pathToFileURL(createRequire(here).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const entry = new URL('./frame-worker.ts', here).href;
+  const boot = `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(boot, { eval: true });
+}
+
+interface Task {
+  id: number;
+  state: FrameState;
+  picture: RawPicture | null;
+  transfer: ArrayBuffer[];
+  resolve: (r: { pixels: Uint8Array; ms: number }) => void;
+  reject: (e: Error) => void;
+}
+
+export class WorkerPool {
+  private idle: Worker[] = [];
+  private queue: Task[] = [];
+  private running = new Map<Worker, Task>();
+  private nextId = 1;
+  private closed = false;
+  private failure: Error | null = null;
+
+  private constructor(private readonly workers: Worker[]) {}
+
+  static async create(n: number, job: FrameJob, painterModule?: string): Promise<WorkerPool> {
+    const workers = Array.from({ length: n }, newWorker);
+    const pool = new WorkerPool(workers);
+    try {
+      await Promise.all(workers.map((w) => new Promise<void>((resolve, reject) => {
+        const onMsg = (m: WorkerReply) => {
+          if (m.type === 'ready') resolve();
+          else if (m.type === 'error') reject(new Error('painter start failed: ' + m.message));
+          w.off('message', onMsg);
+        };
+        w.on('message', onMsg);
+        w.once('error', reject);
+        w.postMessage({ type: 'init', job, painterModule } satisfies WorkerRequest);
+      })));
+    } catch (err) {
+      await pool.close();
+      throw err;
+    }
+    for (const w of workers) {
+      w.on('message', (m: WorkerReply) => pool.onReply(w, m));
+      w.on('error', (err) => pool.fail(w, err instanceof Error ? err : new Error(String(err))));
+      w.on('exit', (code) => {
+        if (!pool.closed) pool.fail(w, new Error(`frame worker exited with code ${code}`));
+      });
+      pool.idle.push(w);
+    }
+    return pool;
+  }
+
+  get size(): number {
+    return this.workers.length;
+  }
+
+  /** Draws one frame; `transfer` lists buffers of the picture that may be handed over. */
+  paint(state: FrameState, picture: RawPicture | null, transfer: ArrayBuffer[] = []): Promise<{ pixels: Uint8Array; ms: number }> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.closed) return Promise.reject(new Error('worker pool closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, state, picture, transfer, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch() {
+    while (this.idle.length && this.queue.length) {
+      const w = this.idle.shift()!;
+      const t = this.queue.shift()!;
+      this.running.set(w, t);
+      w.postMessage({ type: 'paint', id: t.id, state: t.state, picture: t.picture } satisfies WorkerRequest, t.transfer);
+    }
+  }
+
+  private onReply(w: Worker, m: WorkerReply) {
+    const t = this.running.get(w);
+    if (!t) return;
+    this.running.delete(w);
+    this.idle.push(w);
+    if (m.type === 'frame') t.resolve({ pixels: m.pixels, ms: m.ms });
+    else if (m.type === 'error') t.reject(new Error('frame draw failed: ' + m.message));
+    this.dispatch();
+  }
+
+  private fail(w: Worker, err: Error) {
+    this.failure ??= err;
+    const t = this.running.get(w);
+    this.running.delete(w);
+    t?.reject(err);
+    for (const q of this.queue.splice(0)) q.reject(err);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const err = new Error('worker pool closed');
+    for (const q of this.queue.splice(0)) q.reject(err);
+    for (const t of this.running.values()) t.reject(err);
+    this.running.clear();
+    await Promise.all(this.workers.map((w) => w.terminate().catch(() => 0)));
+  }
+}

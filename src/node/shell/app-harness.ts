@@ -1,0 +1,147 @@
+// Drives a real `qel-promo app` process for the window tests and the start-up benchmark: spawn it,
+// read its output lines, reach its browser through the --devtools port, and always clean up.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { programDir } from './folders.js';
+
+export const BIN = join(programDir(), 'bin', 'qel-promo');
+
+export function tempRoot(tag: string): string {
+  return mkdtempSync(join(tmpdir(), `qel-${tag}-`));
+}
+
+export interface AppProcess {
+  child: ChildProcess;
+  root: string;
+  stdout(): string;
+  stderr(): string;
+  /** Resolves with the first output line (stdout or stderr) matching `re`. */
+  waitForLine(re: RegExp, ms?: number): Promise<string>;
+  /** Resolves with the exit code (null for a signal), or rejects after `ms`. */
+  waitForExit(ms?: number): Promise<number | null>;
+  /** Ends the process (SIGTERM, then SIGKILL) and every browser process started for its root. */
+  kill(): Promise<void>;
+}
+
+export function spawnApp(root: string, extra: string[] = ['--devtools'], env: NodeJS.ProcessEnv = process.env): AppProcess {
+  const child = spawn(process.execPath, [BIN, 'app', '--root', root, ...extra], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  const waiters = new Set<() => void>();
+  const poke = () => {
+    for (const w of [...waiters]) w();
+  };
+  child.stdout!.setEncoding('utf8').on('data', (c: string) => {
+    out += c;
+    poke();
+  });
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => {
+    err += c;
+    poke();
+  });
+  let exitCode: number | null | undefined;
+  const exited = new Promise<number | null>((r) =>
+    child.on('exit', (code) => {
+      exitCode = code;
+      r(code);
+      poke();
+    }),
+  );
+
+  const app: AppProcess = {
+    child,
+    root,
+    stdout: () => out,
+    stderr: () => err,
+    waitForLine(re, ms = 60_000) {
+      return new Promise((resolveLine, reject) => {
+        const look = () => {
+          const line = `${out}\n${err}`.split('\n').find((l) => re.test(l));
+          if (line !== undefined) {
+            done();
+            resolveLine(line);
+          } else if (exitCode !== undefined) {
+            done();
+            reject(new Error(`app exited (${exitCode}) before printing ${re}\nstdout:\n${out}\nstderr:\n${err}`));
+          }
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`no line matching ${re} within ${ms} ms\nstdout:\n${out}\nstderr:\n${err}`));
+        }, ms);
+        const done = () => {
+          clearTimeout(timer);
+          waiters.delete(look);
+        };
+        waiters.add(look);
+        look();
+      });
+    },
+    waitForExit(ms = 30_000) {
+      return Promise.race([
+        exited,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`app still running after ${ms} ms`)), ms).unref()),
+      ]);
+    },
+    async kill() {
+      if (exitCode === undefined) {
+        child.kill('SIGTERM');
+        try {
+          await app.waitForExit(10_000);
+        } catch {
+          child.kill('SIGKILL');
+          await exited;
+        }
+      }
+      killBrowsersUnder(root);
+    },
+  };
+  return app;
+}
+
+/** Browser processes whose command line names this root's profile: ended by their ids. */
+export function killBrowsersUnder(root: string): void {
+  const marker = resolve(root);
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    let cmd = '';
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (cmd.includes(`--user-data-dir=${marker}`)) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
+export function removeRoot(root: string): void {
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+}
+
+/** Connects to the app's browser through the address it printed; returns the editor page. */
+export async function connectEditor(app: AppProcess, ms = 60_000): Promise<{ browser: Browser; page: Page }> {
+  const line = await app.waitForLine(/\[qel-promo\] devtools ws:\/\//, ms);
+  const ws = line.slice(line.indexOf('ws://')).trim();
+  const browser = await chromium.connectOverCDP(ws);
+  const until = Date.now() + ms;
+  for (;;) {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/app/editor/'));
+    if (page) return { browser, page };
+    if (Date.now() > until) {
+      await browser.close().catch(() => undefined);
+      throw new Error('the editor page did not appear');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

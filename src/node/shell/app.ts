@@ -1,0 +1,130 @@
+// The application shell: start-up in a fixed order, one editor window, and the quit rules.
+import { join } from 'node:path';
+import { browserPath } from '../programs.js';
+import { resolveFolders, type AppFolders } from './folders.js';
+import { ensureUserDirs } from './user-dirs.js';
+import { startResourceServer, type ResourceServer } from './resource-server.js';
+import { installSafetyNets } from './safety-nets.js';
+import { acquireSingleInstance, type InstanceLock } from './single-instance.js';
+import { createWindow, type EditorWindow } from './window.js';
+import { handleHostRequest, type HostDeps } from './host-services.js';
+
+export const EDITOR_PAGE = '/app/editor/index.html';
+
+export interface AppOptions {
+  root?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Test hook: open the browser's DevTools port on loopback and print its address. */
+  devtools?: boolean;
+  platform?: NodeJS.Platform;
+}
+
+const log = (msg: string) => console.log(`[qel-promo] ${msg}`);
+
+/** Runs the app until it quits; resolves with the process exit code. */
+export async function runApp(opts: AppOptions = {}): Promise<number> {
+  // 1. Safety nets before anything else.
+  installSafetyNets();
+  const platform = opts.platform ?? process.platform;
+
+  // 2. Single-instance lock. It lives in the app's data folder, so the folders are computed first
+  //    (pure path work; nothing is created before the lock is held).
+  const folders: AppFolders = resolveFolders({ root: opts.root, env: opts.env ?? process.env });
+  let win: EditorWindow | null = null;
+  let opening: Promise<void> | null = null;
+  let pendingForward = false;
+  let quitting = false;
+
+  const openEditor = () => {
+    if (quitting) return;
+    if (win && !win.isClosed) {
+      log('second launch: bringing the editor window forward');
+      win.bringForward().catch((err: unknown) => console.error('[qel-promo] could not bring the window forward:', err));
+      return;
+    }
+    if (opening) {
+      pendingForward = true;
+      return;
+    }
+    if (started) opening = openWindow();
+    else pendingForward = true;
+  };
+
+  let started = false;
+  const got = await acquireSingleInstance(folders.dataDir, openEditor);
+  if (!got.primary) {
+    log('already running; asked the running instance to bring its window forward');
+    return 0;
+  }
+  const lock: InstanceLock = got.lock;
+
+  // 3–5. Folders, resource server, editor window.
+  ensureUserDirs(folders);
+  let server: ResourceServer;
+  try {
+    server = await startResourceServer(folders);
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
+
+  let finish!: (code: number) => void;
+  const ended = new Promise<number>((r) => (finish = r));
+
+  const quit = async (code: number) => {
+    if (quitting) return;
+    quitting = true;
+    const w = win;
+    win = null;
+    if (w && !w.isClosed) await w.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    finish(code);
+  };
+
+  const deps: HostDeps = { folders, window: () => (win && !win.isClosed ? win : null) };
+  const pageUrl = new URL(EDITOR_PAGE, server.url).href;
+
+  const openWindow = async () => {
+    try {
+      const w = await createWindow({
+        browserPath: browserPath(),
+        profileDir: join(folders.dataDir, 'browser-profile'),
+        url: pageUrl,
+        headers: server.headers,
+        devtools: opts.devtools,
+        onRequest: (raw) => handleHostRequest(deps, raw),
+        onClosed: () => {
+          if (win === w) win = null;
+          // Quit rules: the last window closing ends the app, except on macOS.
+          if (platform !== 'darwin') void quit(0);
+        },
+      });
+      if (quitting) {
+        await w.close();
+        return;
+      }
+      win = w;
+      if (w.devtoolsUrl) log(`devtools ${w.devtoolsUrl}`);
+      log(`editor window open (${pageUrl})`);
+      if (pendingForward) {
+        pendingForward = false;
+        await w.bringForward().catch(() => undefined);
+      }
+    } finally {
+      opening = null;
+    }
+  };
+
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => void quit(0));
+
+  started = true;
+  opening = openWindow();
+  try {
+    await opening;
+  } catch (err) {
+    console.error(`[qel-promo] the editor window could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+    await quit(1);
+  }
+  return ended;
+}
