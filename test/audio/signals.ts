@@ -126,3 +126,17 @@ export function monoTrack(sr: number, samples: Float32Array): PcmTrack {
 export function stereoTrack(sr: number, left: Float32Array, right: Float32Array = left.slice()): PcmTrack {
   return { sampleRate: sr, length: left.length, channels: [left, right] };
 }
+
+/** Kicks as pure 50 Hz tones with a 20 ms raised-cosine attack: energy in the kick band, none around 3 kHz. */
+export function softKicks(sr: number, seconds: number, times: number[], amp = 0.3): Float32Array {
+  const x = new Float32Array(Math.round(sr * seconds));
+  for (const t0 of times) {
+    const s0 = Math.round(t0 * sr);
+    for (let i = 0; i < sr * 0.4 && s0 + i < x.length; i++) {
+      const t = i / sr;
+      const att = t < 0.02 ? 0.5 * (1 - Math.cos((Math.PI * t) / 0.02)) : 1;
+      x[s0 + i] += amp * att * Math.exp(-t / 0.1) * Math.sin(2 * Math.PI * 50 * t);
+    }
+  }
+  return x;
+}

@@ -132,6 +132,25 @@ function context(track: PcmTrack, mono: Float32Array): RunContext {
 export function analyzeKicks(track: PcmTrack | null | undefined, progress?: ProgressFn): DetectionResult {
   if (isEmptyTrack(track)) return { kicks: [], profile: 'trance', features: null };
   const t = track as PcmTrack;
+  const { ctx, features, profile } = measure(t, progress);
+  const detected = analyze(ctx, profileParams(profile));
+  progress?.(0.85, 'beat-grid completion');
+  const { kicks, gridFilled } = completeBeatGrid(detected, ctx);
+  progress?.(1.0, `found ${kicks.length} kicks (${profile})`);
+  return { kicks, profile, features, gridFilled };
+}
+
+/** The measuring half of Auto: the features of the track and the profile they pick. */
+export function trackFeatures(track: PcmTrack): { features: KickFeatures; profile: string } {
+  if (isEmptyTrack(track)) {
+    const features = { bpm: 0, regularity: 0, lowEndRatio: 0, transientsPerSecond: 0, sustainRatio: 0 };
+    return { features, profile: pickProfile(features) };
+  }
+  const { features, profile } = measure(track);
+  return { features, profile };
+}
+
+function measure(t: PcmTrack, progress?: ProgressFn): { ctx: RunContext; features: KickFeatures; profile: string } {
   progress?.(0.05, 'mixing audio');
   const mono = mixToMono(t);
   const ctx = context(t, mono);
@@ -143,11 +162,7 @@ export function analyzeKicks(track: PcmTrack | null | undefined, progress?: Prog
   const features = extractFeatures(firstPass, spec, t.length / t.sampleRate, t, mono);
   const profile = pickProfile(features);
   progress?.(0.7, `detected: ${profile}`);
-  const detected = analyze(ctx, profileParams(profile));
-  progress?.(0.85, 'beat-grid completion');
-  const { kicks, gridFilled } = completeBeatGrid(detected, ctx);
-  progress?.(1.0, `found ${kicks.length} kicks (${profile})`);
-  return { kicks, profile, features, gridFilled };
+  return { ctx, features, profile };
 }
 
 /** Detection with a chosen profile (an unknown id runs with the trance parameters but keeps its id). */

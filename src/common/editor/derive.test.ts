@@ -14,6 +14,7 @@ import {
   copyFromChoices,
   REACTIVE_DEFAULTS,
   restoreAutosave,
+  type EditorState,
 } from './index.js';
 import { ASPECTS, LAYOUTS, LOGOS, META_FIELDS, PALETTES, REACTIVE_OVERLAYS } from '../model/catalogues.js';
 
@@ -75,7 +76,7 @@ test('meta tags: table order, values, none without a track', () => {
 });
 
 test('headline: field text, else the track title; auto-fill only replaces an auto-filled headline', () => {
-  let s = { ...createInitialState(), track: TRACK };
+  let s: EditorState = { ...createInitialState(), track: TRACK };
   assert.equal(buildLookPayload(s).caption.headline, 'Tune');
   s = fillHeadlineFromTitle(s, 'Tune');
   assert.deepEqual([s.captionHeadline, s.lastAutoHeadline], ['Tune', 'Tune']);

@@ -117,6 +117,7 @@ function designed(): EditorState {
   return s;
 }
 
+const FALLBACK_TRACK = { filePath: '/m/a.mp3', title: '', artist: '', album: '', genre: '', year: null, bpm: null, durationSec: 0 };
 const anyText = fc.oneof(fc.string(), fc.json(), value.map((v) => JSON.stringify(v) ?? ''));
 const RUNS = { numRuns: 400, seed: 20261224 };
 
@@ -139,7 +140,7 @@ test('project open never throws and leaves a valid state', async () => {
       const out = await openProjectRecord(createInitialState(), parseProjectText(text, '/p.qelproj'), { trackMetadata });
       assertValid(out.state);
       // A state from any project still builds a request the renderer can read.
-      const req = buildRenderRequest({ ...out.state, track: out.state.track ?? { ...base, filePath: '/m/a.mp3', title: '', artist: '', album: '', genre: '', year: null, bpm: null, durationSec: 0 } as never });
+      const req = buildRenderRequest({ ...out.state, track: out.state.track ?? FALLBACK_TRACK });
       assert.ok(req);
       assertAllNumbersFinite(req, 'request');
       assert.doesNotThrow(() => projectFileText(buildProjectFile(out.state, new Date(0))));

@@ -6,6 +6,39 @@ import { applySnapshotOps, lookOp, loopFxOp, reactiveSettingsOp, trimOp, type Pr
 import { applyLookSnapshot, parseJsonObject, snapshotMutableState } from './snapshot.js';
 import { createInitialState, type EditorState, type LockId, LOCK_IDS, type Trim } from './state.js';
 import { UndoHistory, type Scheduler } from './undo.js';
+import type { ProgressEvent, RenderRequest, RenderResult } from '../model/render-request.js';
+import {
+  buildProjectFile,
+  openProjectRecord,
+  saveErrorText,
+  saveStatusText,
+  type OpenProjectAnswer,
+  type TrackMetadataResult,
+} from './project.js';
+
+/** The shell's project dialogs and the metadata reader. */
+export interface ProjectHost {
+  /** The written path, or null when the user cancels; fails with the write failure. */
+  saveProject(data: Record<string, unknown>): Promise<string | null>;
+  openProject(): Promise<OpenProjectAnswer>;
+  trackMetadata(filePath: string): Promise<TrackMetadataResult>;
+}
+import {
+  RENDER_CANCELLING_TEXT,
+  RENDER_STARTING_TEXT,
+  buildRenderRequest,
+  progressStatusText,
+  renderErrorStatusText,
+  resultStatusText,
+} from './render-request.js';
+
+/** The shell's render operations as the editor sees them. */
+export interface RenderHost {
+  startRender(req: RenderRequest): Promise<RenderResult>;
+  cancelRender(): Promise<unknown> | void;
+  /** Subscribes to progress; returns the unsubscribe. */
+  onRenderProgress(cb: (ev: ProgressEvent) => void): () => void;
+}
 
 export interface EditorPorts {
   send?(op: PreviewOp): void;
@@ -244,5 +277,79 @@ export class EditorSession {
     const locks = { ...this.state.locks };
     for (const k of LOCK_IDS) locks[k] = false;
     this.state = { ...this.state, locks };
+  }
+
+  /** The Render button while idle: store the look, build the request, follow the render. */
+  async startRender(host: RenderHost): Promise<RenderResult | null> {
+    if (this.state.rendering) return null;
+    if (!buildRenderRequest(this.state)) return null;
+    this.saveActivePlatformLook();
+    const req = buildRenderRequest(this.state) as RenderRequest;
+    this.state = { ...this.state, rendering: true };
+    this.status(RENDER_STARTING_TEXT);
+    const off = host.onRenderProgress((ev) => this.status(progressStatusText(ev)));
+    try {
+      const result = await host.startRender(req);
+      this.status(resultStatusText(result));
+      return result;
+    } catch (err) {
+      this.status(renderErrorStatusText(err instanceof Error ? err.message : String(err)));
+      return null;
+    } finally {
+      off();
+      this.state = { ...this.state, rendering: false };
+    }
+  }
+
+  /** The Render button while rendering; the answer isn't awaited and its failure is ignored. */
+  cancelRender(host: RenderHost): void {
+    if (!this.state.rendering) return;
+    this.status(RENDER_CANCELLING_TEXT);
+    try {
+      void Promise.resolve(host.cancelRender()).catch(() => {});
+    } catch {
+      // ignored: the render call's own answer ends the render
+    }
+  }
+
+  /** "Save project": the active look stored, the record handed to the save dialog. */
+  async saveProject(host: ProjectHost, now: Date = new Date()): Promise<string | null> {
+    this.saveActivePlatformLook();
+    try {
+      const path = await host.saveProject(buildProjectFile(this.state, now));
+      if (path) this.status(saveStatusText(path));
+      return path ?? null;
+    } catch (err) {
+      this.status(saveErrorText(err instanceof Error ? err.message : String(err)));
+      return null;
+    }
+  }
+
+  /** "Open project": the record applied, the preview brought in line; an error changes nothing. */
+  async openProject(host: ProjectHost): Promise<boolean> {
+    let answer: OpenProjectAnswer;
+    try {
+      answer = await host.openProject();
+    } catch (err) {
+      answer = { error: err instanceof Error ? err.message : String(err) };
+    }
+    const out = await openProjectRecord(this.state, answer, { trackMetadata: (p) => host.trackMetadata(p) });
+    if (!out.loaded) {
+      for (const t of out.status) this.status(t);
+      return false;
+    }
+    const [last, ...before] = [...out.status].reverse();
+    for (const t of before.reverse()) this.status(t);
+    this.state = out.state;
+    this.applyAspect();
+    for (const op of out.messages) {
+      if (op.op === 'setLook' || op.op === 'setLoopFx' || op.op === 'setReactiveSettings') {
+        this.autosave();
+        this.history.schedule();
+      } else if (op.op === 'setTrim') this.history.schedule();
+      this.send([op]);
+    }
+    this.status(last);
+    return true;
   }
 }

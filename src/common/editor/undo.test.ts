@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { ProgressEvent, RenderRequest } from '../model/render-request.js';
 import { EditorSession, ManualScheduler, UNDO_MAX, snapshotMutableState, type PreviewOp } from './index.js';
 
 function session() {
@@ -155,4 +156,60 @@ test('layer locks: a click schedules a step, unlock all clears', () => {
   assert.deepEqual(s.state.locks, { scene: false, palette: true, layout: false, logo: false, reactive: false, loopfx: true });
   s.performUndo();
   assert.equal(s.state.locks.palette, false);
+});
+
+test('render from the session: status lines follow events and the result', async () => {
+  const { s, status } = session();
+  s.state = { ...s.state, track: { filePath: '/t.mp3', title: 'T', artist: 'A', album: '', genre: '', year: null, bpm: null, durationSec: 9 } };
+  let listener: ((ev: ProgressEvent) => void) | null = null;
+  let seen: RenderRequest | null = null;
+  const host = {
+    onRenderProgress: (cb: NonNullable<typeof listener>) => ((listener = cb), () => (listener = null)),
+    cancelRender: () => Promise.reject(new Error('ignored')),
+    startRender: async (req: NonNullable<typeof seen>) => {
+      seen = req;
+      listener?.({ platform: '9x16', phase: 'rendering', frame: 3, totalFrames: 10 });
+      assert.equal(s.state.rendering, true);
+      s.cancelRender(host);
+      return { outputs: [{ platform: '9x16', path: '/o/a.mp4' }] };
+    },
+  };
+  await s.startRender(host);
+  assert.deepEqual(status, ['Starting render...', '[9x16] rendering frame 3/10', 'Cancelling...', 'Done.\n/o/a.mp4']);
+  assert.equal(s.state.rendering, false);
+  assert.equal(listener, null, 'unsubscribed');
+  assert.ok(seen);
+  assert.equal(typeof s.state.platformLooks['9x16'], 'string', 'the active look is stored first');
+  await s.startRender({ ...host, startRender: async () => Promise.reject(new Error('disk full')) });
+  assert.match(status.at(-1) ?? '', /^Error: disk full\nA debug log was saved/);
+  assert.equal(s.state.rendering, false);
+});
+
+test('project save and open through the session; the opened look is one undo step', async () => {
+  const { s, clock, status, sent } = session();
+  const saved: Record<string, unknown>[] = [];
+  const track = { filePath: '/t.mp3', title: 'T', artist: 'A', album: '', genre: '', year: null, bpm: null, durationSec: 9 };
+  const host = {
+    saveProject: async (data: Record<string, unknown>) => (saved.push(data), '/p/x.qelproj'),
+    openProject: async () => ({ path: '/p/y.qelproj', data: { version: 1, track: { filePath: '/t.mp3' }, selected: { palette: 'seg-lofi' } } }),
+    trackMetadata: async () => ({ ...track }),
+  };
+  s.editLook((st) => void (st.selected = { ...st.selected, palette: 'seg-rock' }));
+  clock.advance(500);
+  assert.equal(await s.saveProject(host, new Date(0)), '/p/x.qelproj');
+  assert.equal(status.at(-1), 'Saved project: /p/x.qelproj');
+  assert.equal((saved[0].selected as { palette: string }).palette, 'seg-rock');
+  await s.saveProject({ ...host, saveProject: async () => Promise.reject(new Error('read-only')) });
+  assert.equal(status.at(-1), 'Save error: read-only');
+  sent.length = 0;
+  assert.equal(await s.openProject(host), true);
+  assert.equal(status.at(-1), 'Loaded project: /p/y.qelproj');
+  assert.deepEqual(sent.map((m) => m.op), ['resize', 'setLook', 'setTrack', 'setLook', 'setTrim', 'setLoopFx', 'setReactiveSettings']);
+  assert.equal(s.state.selected.palette, 'seg-lofi');
+  clock.advance(500);
+  s.performUndo();
+  assert.equal(s.state.selected.palette, 'seg-rock');
+  assert.equal(s.state.track?.filePath, '/t.mp3', 'the track stays as opened');
+  assert.equal(await s.openProject({ ...host, openProject: async () => ({ error: 'EACCES' }) }), false);
+  assert.equal(status.at(-1), 'Open error: EACCES');
 });

@@ -72,7 +72,7 @@ export const INITIAL_REACTIVE_SETTINGS: ReactiveSettings = {
 
 export function silentAudio(): AudioFrame {
   return {
-    frequencies: new Uint8Array(64), waveform: new Uint8Array(256).fill(128),
+    frequencies: new Uint8Array(64), waveform: new Uint8Array(256),
     rms: 0, bass: 0, subBass: 0, subBassPeak: 0, lastKickStrength: 0, kickStrengthPeak: 1, beat: false, kickBeat: false,
   };
 }
@@ -155,6 +155,6 @@ export function handleSceneMessage(ctx: SceneContext, msg: unknown): boolean {
 }
 
 /** A sceneInit carrying a whole look (what a render sends once). */
-export function lookToSceneInit(look: Partial<Look>, track: Partial<SceneTrack> | null, width: number, height: number): SceneInitMessage {
-  return { kind: 'sceneInit', ...look, track: track ?? undefined, width, height } as SceneInitMessage;
+export function lookToSceneInit(look: Partial<Look>, track: object | null | undefined, width: number, height: number): SceneInitMessage {
+  return { kind: 'sceneInit', ...look, track: (track ?? undefined) as Partial<SceneTrack> | undefined, width, height } as SceneInitMessage;
 }

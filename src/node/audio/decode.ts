@@ -3,6 +3,7 @@
 // probed duration, so a long track never holds more than its PCM (plus one small chunk).
 import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
+import { endianness } from 'node:os';
 import { ffmpegPath, ffprobePath } from '../programs.js';
 
 export const DECODE_SAMPLE_RATE = 48000;
@@ -74,6 +75,7 @@ async function probe(path: string): Promise<Probe> {
 }
 
 export async function decodeTrack(path: string): Promise<DecodedTrack> {
+  if (endianness() !== 'LE') throw new DecodeError(path, 'decoding needs a little-endian machine');
   try {
     if (!statSync(path).isFile()) throw new DecodeError(path, 'not a file');
     accessSync(path, constants.R_OK);
@@ -113,18 +115,25 @@ export async function decodeTrack(path: string): Promise<DecodedTrack> {
   };
 
   const onData = (chunk: Buffer) => {
-    let buf = carry.length ? Buffer.concat([carry, chunk]) : chunk;
+    const buf = carry.length ? Buffer.concat([carry, chunk]) : chunk;
     const frames = Math.floor(buf.length / frameBytes);
     if (length + frames > capacity) grow(length + frames);
-    // Deinterleave little-endian floats.
-    const view = new DataView(buf.buffer, buf.byteOffset, frames * frameBytes);
-    for (let f = 0, o = 0; f < frames; f++) {
-      for (let c = 0; c < nch; c++, o += 4) chans[c][length + f] = view.getFloat32(o, true);
+    const count = frames * nch;
+    // A float view of the chunk (copied once when it is not 4-byte aligned); the host is little-endian.
+    const floats = buf.byteOffset % 4 === 0
+      ? new Float32Array(buf.buffer, buf.byteOffset, count)
+      : new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + count * 4));
+    if (nch === 1) {
+      chans[0].set(floats, length);
+    } else {
+      for (let c = 0; c < nch; c++) {
+        const dst = chans[c];
+        for (let f = 0, o = c; f < frames; f++, o += nch) dst[length + f] = floats[o];
+      }
     }
     length += frames;
     const rest = buf.length - frames * frameBytes;
     carry = rest ? Buffer.from(buf.subarray(buf.length - rest)) : Buffer.alloc(0);
-    buf = Buffer.alloc(0);
   };
 
   await new Promise<void>((resolve, reject) => {

@@ -14,4 +14,9 @@ export const COMMANDS: Record<string, CommandRow> = {
   init: { summary: 'create the user folders and print them', load: () => import('./commands/init.js') },
   scenes: { summary: 'list the scene catalogue', load: () => import('./commands/scenes.js') },
   serve: { summary: 'run the resource server alone until interrupted', load: () => import('./commands/serve.js') },
+  kicks: { summary: 'detect the kicks of an audio file', load: () => import('./commands/kicks.js') },
+  features: { summary: 'measure tempo and the features that pick the kick profile', load: () => import('./commands/features.js') },
+  'audio-frames': { summary: 'compute the offline audio frames of a clip', load: () => import('./commands/audio-frames.js') },
+  render: { summary: 'render a track, a request or a project to MP4 (Ctrl+C cancels)', load: () => import('./commands/render.js') },
+  demo: { summary: 'make a demo track and loop, then render them in 9:16 and 16:9', load: () => import('./commands/demo.js') },
 };

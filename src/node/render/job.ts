@@ -1,7 +1,7 @@
 // The render job: one MP4 per ticked aspect, strictly in sequence, with its own look, clip and fades.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import type { ProgressEvent, RenderRequest, RenderResult, ResolvedLook } from '../../common/model/render-request.js';
 import { RESOLVED_LOOK_FIELDS } from '../../common/model/render-request.js';
@@ -96,6 +96,8 @@ function safeProgress(cb: ProgressCallback): ProgressCallback {
 }
 
 export async function renderVideo(req: RenderRequest, onProgress: ProgressCallback, opts: RenderJobOptions = {}): Promise<RenderResult> {
+  // An absolute track path can never be read by FFmpeg as an option or a protocol.
+  req = req.track ? { ...req, track: { ...req.track, filePath: resolve(req.track.filePath) } } : req;
   const token: CancelToken = { cancelled: false };
   activeToken = token;
   const progress = safeProgress(onProgress);

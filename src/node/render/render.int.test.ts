@@ -145,17 +145,25 @@ test('a failing encoder fails the job with FFmpeg\'s message, an "error" event a
 test('loop frames: frame i shows loop frame floor((i + 0.5) · speed), wrapping at the loop\'s end', async () => {
   const d = tempRoot();
   const wav = makeAudio(join(d.root, 't.wav'), 'sine', 3);
-  // Each loop frame has its own grey level: frame k is 10 + 20k (k = 0..9), 10 frames at 30 fps.
-  ff(['-f', 'lavfi', '-i', 'color=c=black:s=64x64:r=30:d=0.3334', '-vf', "geq=lum='10+20*N':cb=128:cr=128", '-frames:v', '10', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv444p', join(d.loops, 'ramp.mp4')]);
+  // Each loop frame has its own grey level: frame k is 40 + 20k (k = 0..9), 10 frames at 30 fps.
+  ff(['-f', 'lavfi', '-i', 'color=c=black:s=64x64:r=30:d=0.3334', '-vf', "geq=lum='40+20*N':cb=128:cr=128", '-frames:v', '10', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv444p', join(d.loops, 'ramp.mp4')]);
   for (const speed of [1, 2, 0.5]) {
     const req = request(track(wav, 3), d, {
       sceneId: 'loop:ramp.mp4', sceneUrl: 'scene://loop-host/index.html?file=ramp.mp4', platforms: platformsOf('1x1'),
-      trim: { start: 0, end: 1 }, loopFx: { ...request(track(wav, 3), d).loopFx, speed },
+      trim: { start: 0, end: speed === 0.5 ? 2 : 1 }, loopFx: { ...request(track(wav, 3), d).loopFx, speed },
     });
     const res = await renderVideoDeterministic(req, () => {}, SIMPLE);
     const lum = grayFrames(res.outputs[0].path, 4, 4).map((f) => f[5]);
-    const want = lum.map((_, i) => 10 + 20 * (Math.floor((i + 0.5) * speed) % 10));
-    const off = lum.map((l, i) => Math.abs(l - want[i]));
-    assert.ok(Math.max(...off) <= 6, `speed ${speed}: got ${lum.join(',')} want ${want.join(',')}`);
+    // Levels pass through colour conversions, so compare by loop frame: one level per loop frame,
+    // rising with the frame number.
+    const want = lum.map((_, i) => Math.floor((i + 0.5) * speed) % 10);
+    const level = new Map<number, number>();
+    lum.forEach((l, i) => {
+      const seen = level.get(want[i]);
+      assert.ok(seen === undefined || Math.abs(seen - l) <= 4, `speed ${speed}: frame ${i} got ${l}, loop frame ${want[i]} was ${seen}`);
+      level.set(want[i], l);
+    });
+    const ks = [...level.keys()].sort((a, b) => a - b);
+    for (let j = 1; j < ks.length; j++) assert.ok(level.get(ks[j])! > level.get(ks[j - 1])! + 10, `speed ${speed}: ${lum.join(',')}`);
   }
 });

@@ -126,10 +126,10 @@ describe('editor window', { skip, timeout: 240_000 }, () => {
     await page.click('#win-max');
     await page.waitForSelector('#win-max[data-maximized="true"]', { timeout: 15_000 });
     const maxed = await win.get();
-    const screen = await page.evaluate(() => [screen.availWidth, screen.availHeight]);
+    const avail = await page.evaluate(() => [screen.availWidth, screen.availHeight]);
     // With a window manager the browser maximises; on a bare display the window fills the work area.
-    const fills = Math.abs(maxed.width - screen[0]) <= 2 && Math.abs(maxed.height - screen[1]) <= 2;
-    assert.ok(maxed.windowState === 'maximized' || fills, `${JSON.stringify(maxed)} on a ${screen} screen`);
+    const fills = Math.abs(maxed.width - avail[0]) <= 2 && Math.abs(maxed.height - avail[1]) <= 2;
+    assert.ok(maxed.windowState === 'maximized' || fills, `${JSON.stringify(maxed)} on a ${avail} screen`);
     assert.equal(await page.getAttribute('#win-max', 'title'), 'Restore');
 
     await page.click('#win-max');

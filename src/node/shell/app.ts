@@ -6,7 +6,7 @@ import { ensureUserDirs } from './user-dirs.js';
 import { startResourceServer, type ResourceServer } from './resource-server.js';
 import { installSafetyNets } from './safety-nets.js';
 import { acquireSingleInstance, type InstanceLock } from './single-instance.js';
-import { createWindow, type EditorWindow } from './window.js';
+import type { EditorWindow } from './window.js';
 import { handleHostRequest, type HostDeps } from './host-services.js';
 
 export const EDITOR_PAGE = '/app/editor/index.html';
@@ -46,8 +46,10 @@ export async function runApp(opts: AppOptions = {}): Promise<number> {
       pendingForward = true;
       return;
     }
-    if (started) opening = openWindow();
-    else pendingForward = true;
+    if (started) {
+      opening = openWindow();
+      opening.catch((err: unknown) => console.error('[qel-promo] the editor window could not be opened:', err));
+    } else pendingForward = true;
   };
 
   let started = false;
@@ -57,6 +59,9 @@ export async function runApp(opts: AppOptions = {}): Promise<number> {
     return 0;
   }
   const lock: InstanceLock = got.lock;
+  // The browser driver is big; a second launch never loads it, the first starts loading it now.
+  const windowModule = import('./window.js');
+  windowModule.catch(() => undefined);
 
   // 3–5. Folders, resource server, editor window.
   ensureUserDirs(folders);
@@ -87,6 +92,7 @@ export async function runApp(opts: AppOptions = {}): Promise<number> {
 
   const openWindow = async () => {
     try {
+      const { createWindow } = await windowModule;
       const w = await createWindow({
         browserPath: browserPath(),
         profileDir: join(folders.dataDir, 'browser-profile'),

@@ -3,7 +3,7 @@
 // crash recovery all go through our own DevTools session on the page, because Playwright gives up
 // on a page for good once its renderer has crashed, while the tab and its session live on.
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostEvent, HostResponse } from '../../common/model/host-protocol.js';
 
@@ -96,7 +96,8 @@ function isRoot(): boolean {
 }
 
 async function launch(opts: WindowOptions, sandbox: boolean): Promise<BrowserContext> {
-  const args = [`--app=${BOOT_URL}`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...BROWSER_FLAGS];
+  // --class names the window for the desktop (task bar grouping, launcher matching).
+  const args = [`--app=${BOOT_URL}`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, '--class=qel-promo', ...BROWSER_FLAGS];
   // Without the sandbox the browser shows a warning bar over the page; in that case it is known.
   if (!sandbox) args.push('--test-type');
   if (opts.devtools) args.push('--remote-debugging-port=0');
@@ -121,6 +122,8 @@ function sameRect(b: Bounds, r: Rect): boolean {
 
 export async function createWindow(opts: WindowOptions): Promise<EditorWindow> {
   // The browser refuses its sandbox when run as root; elsewhere keep it, and fall back only if it will not start.
+  // A port file left by an earlier run would name a dead port.
+  if (opts.devtools) rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
   let context: BrowserContext;
   if (isRoot()) context = await launch(opts, false);
   else {
@@ -134,8 +137,16 @@ export async function createWindow(opts: WindowOptions): Promise<EditorWindow> {
 
   let devtoolsUrl: string | null = null;
   if (opts.devtools) {
-    const [port, path] = readFileSync(join(opts.profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
-    devtoolsUrl = `ws://127.0.0.1:${port.trim()}${path.trim()}`;
+    // The browser writes the port file as it opens the port; give it a moment.
+    for (let i = 0; i < 100 && !devtoolsUrl; i++) {
+      try {
+        const [port, path] = readFileSync(join(opts.profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
+        if (port?.trim() && path?.trim()) devtoolsUrl = `ws://127.0.0.1:${port.trim()}${path.trim()}`;
+      } catch {
+        // not written yet
+      }
+      if (!devtoolsUrl) await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   const page: Page = context.pages()[0] ?? (await context.waitForEvent('page'));

@@ -9,9 +9,11 @@ import { IMG_TALL, IMG_WIDE, backgroundPixels, compositeOver, drawCase, type Ove
 
 export const ROOT = join(import.meta.dirname, '..', '..', '..');
 export const RUNTIME = join(ROOT, 'scenes', '_runtime');
-export const FONT_FILES: Array<[string, string]> = [
-  ['Orbitron', 'Orbitron-Black.ttf'], ['Orbitron', 'Orbitron-Regular.ttf'], ['RussoOne', 'RussoOne.ttf'],
-  ['CalSans', 'CalSans.ttf'], ['Kanit', 'Kanit-Black.ttf'], ['Kanit', 'Kanit-Medium.ttf'],
+/** The brand faces: family, file, weight. The weight must be given: faces of one family registered
+ * without descriptors all count as weight 400 and the newest one wins. */
+export const FONT_FILES: Array<[string, string, string]> = [
+  ['Orbitron', 'Orbitron-Black.ttf', '900'], ['Orbitron', 'Orbitron-Regular.ttf', '500'], ['RussoOne', 'RussoOne.ttf', '400'],
+  ['CalSans', 'CalSans.ttf', '400'], ['Kanit', 'Kanit-Black.ttf', '900'], ['Kanit', 'Kanit-Medium.ttf', '500'],
 ];
 
 let fontsDone = false;
@@ -22,7 +24,7 @@ export function ensureFonts(): void {
     const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('build failed');
   }
-  for (const [family, file] of FONT_FILES) GlobalFonts.registerFromPath(join(RUNTIME, 'fonts', file), family);
+  for (const [family, file, weight] of FONT_FILES) GlobalFonts.registerFromPath(join(RUNTIME, 'fonts', file), family, { weight });
   fontsDone = true;
 }
 

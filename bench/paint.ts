@@ -1,0 +1,78 @@
+// Time per 1080 × 1920 frame of the Node painter, single thread: a heavy design (loop with aura,
+// colour split, bars and flash, on a kick) and a light one (black + bars). Also compares the aura
+// blurred on a reduced copy with the full-size blur, by time and structural similarity.
+//   node --import tsx bench/paint.ts [FRAMES]
+import { performance } from 'node:perf_hooks';
+import { createCanvas } from '@napi-rs/canvas';
+import { createPainter, createSceneStepper, type PaintFrameState } from '../src/node/paint/index.js';
+import type { FrameJob, RawPicture } from '../src/node/paint/types.js';
+import { drawAura, type FrameTarget } from '../src/common/scene/compositor.js';
+import type { Ctx2D, Surface } from '../src/common/scene/canvas.js';
+import { nodeSurfaces } from '../src/node/paint/assets.js';
+import { baseLook, synthAudio } from '../test/golden/scene/designs.js';
+import { ssim } from '../test/golden/scene/ssim.js';
+
+const FRAMES = Number(process.argv[2] ?? 60);
+const W = 1080, H = 1920, FPS = 30, START = 10;
+
+function picture(w: number, h: number): RawPicture {
+  const data = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    const p = (y * w + x) * 4;
+    data[p] = (x * 255) / w; data[p + 1] = (y * 255) / h; data[p + 2] = ((x ^ y) & 64) ? 220 : 40; data[p + 3] = 255;
+  }
+  return { width: w, height: h, data };
+}
+
+function job(kind: FrameJob['sceneKind'], fx: object): FrameJob {
+  const look = baseLook();
+  // a kick on every other frame keeps zoom, flash and the colour split busy
+  const kicks = Array.from({ length: FRAMES + 4 }, (_, i) => ({ time: START + (2 * i + 0.5) / FPS, strength: 1, normalizedStrength: 0.9 }));
+  return {
+    sceneKind: kind, width: W, height: H, fps: FPS, seed: 1,
+    look: { ...look, reactive: 'bars', loopFx: { ...look.loopFx, ...fx } },
+    track: { filePath: '/bench.wav', title: '', artist: '', album: '', genre: '', year: null, bpm: null, durationSec: 60, kickMap: kicks },
+  };
+}
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { mean: (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(1), median: s[Math.floor(s.length / 2)].toFixed(1), max: s[s.length - 1].toFixed(1) };
+};
+
+async function measure(name: string, j: FrameJob, pic: RawPicture | null) {
+  const stepper = createSceneStepper(j);
+  const inputs = Array.from({ length: FRAMES }, (_, i) => ({ time: START + i / FPS, clipStart: START, loopTime: (i + 0.5) / FPS, audio: synthAudio(i) }));
+  stepper.warmUp(inputs[0]);
+  const states = inputs.map((i) => stepper.step(i) as PaintFrameState);
+  const painter = await createPainter(j);
+  for (let i = 0; i < 3; i++) painter.paint(states[i], pic);
+  const times: number[] = [];
+  for (const s of states) {
+    const t0 = performance.now();
+    painter.paint(s, pic);
+    times.push(performance.now() - t0);
+  }
+  const busy = states.filter((s) => (s.scene as { splitBlue?: number }).splitBlue).length;
+  console.log(`${name}: ms per frame`, stats(times), `(${FRAMES} frames${pic ? `, colour split active on ${busy}` : ''})`);
+}
+
+const pic = picture(W, H);
+await measure('heavy (loop + bgBlur + rgbSplit + bars + flash)', job('loop', { bgBlur: true, rgbSplit: true, beatFlash: true, flashSensitivity: 1, beatZoom: true }), pic);
+await measure('light (black + bars)', job('black', {}), null);
+
+// the aura's reduced-copy blur against the full-size blur
+const src = createCanvas(pic.width, pic.height);
+src.getContext('2d').putImageData(new (await import('@napi-rs/canvas')).ImageData(new Uint8ClampedArray(pic.data.buffer), pic.width, pic.height), 0, 0);
+function auraAt(reduce: number): { ms: number; px: Uint8Array } {
+  const c = createCanvas(W, H);
+  const t: FrameTarget = { g: c.getContext('2d') as unknown as Ctx2D, w: W, h: H, ratio: 1, surfaces: nodeSurfaces, scratch: new Map<string, Surface>() };
+  drawAura(t, src as unknown as Surface, 1, 1.02, 0, 0, reduce);
+  const t0 = performance.now();
+  for (let i = 0; i < 5; i++) drawAura(t, src as unknown as Surface, 1, 1.02, 0, 0, reduce);
+  const ms = (performance.now() - t0) / 5;
+  const d = c.getContext('2d').getImageData(0, 0, W, H).data;
+  return { ms, px: new Uint8Array(d.buffer, d.byteOffset, d.byteLength) };
+}
+const full = auraAt(1), quarter = auraAt(0.25), half = auraAt(0.5);
+console.log(`aura blur: full size ${full.ms.toFixed(1)} ms; half ${half.ms.toFixed(1)} ms (SSIM ${ssim(full.px, half.px, W, H).toFixed(4)}); quarter ${quarter.ms.toFixed(1)} ms (SSIM ${ssim(full.px, quarter.px, W, H).toFixed(4)})`);

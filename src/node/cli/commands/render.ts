@@ -1,0 +1,157 @@
+// `qel-promo render`: renders a RenderRequest file, a project file, or a track with the editor's
+// defaults. Progress bar on a terminal; --json gives one ProgressEvent per line and then the result.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseCommandArgs, UsageError } from '../args.js';
+import { resolveFolders, type AppFolders } from '../../shell/folders.js';
+import { ensureUserDirs } from '../../shell/user-dirs.js';
+import { listScenes } from '../../shell/scene-catalogue.js';
+import { decodeTrack, type DecodedTrack } from '../../audio/decode.js';
+import { cancelActiveRender, startRenderJob } from '../../render/job.js';
+import { requestForTrack, trackRecordFor } from '../../render/request-from-track.js';
+import { requestFromProjectFile } from '../project-render.js';
+import type { ProgressEvent, RenderRequest, RenderResult } from '../../../common/model/render-request.js';
+
+const OPTIONS = {
+  request: { type: 'string' },
+  project: { type: 'string' },
+  scene: { type: 'string' },
+  aspects: { type: 'string' },
+  fps: { type: 'string' },
+  trim: { type: 'string' },
+  fade: { type: 'string' },
+  look: { type: 'string' },
+  root: { type: 'string' },
+  json: { type: 'boolean' },
+  verbose: { type: 'boolean' },
+} as const;
+
+export function parseTrim(text: string | undefined): { start: number; end: number } | undefined {
+  if (text === undefined) return undefined;
+  const m = /^\s*([\d.]+)\s*,\s*([\d.]+)\s*$/.exec(text);
+  const start = m ? Number(m[1]) : NaN;
+  const end = m ? Number(m[2]) : NaN;
+  if (!Number.isFinite(start) || !Number.isFinite(end) || end <= start) throw new UsageError(`--trim needs START,END in seconds with END > START, got "${text}"`);
+  return { start, end };
+}
+
+/** "in,out,1.5", "in", "out,2": which fades, and their length (1 s when not given). */
+export function parseFade(text: string | undefined): { in: boolean; out: boolean; durSec: number } | undefined {
+  if (text === undefined) return undefined;
+  const fade = { in: false, out: false, durSec: 1 };
+  for (const part of text.split(',').map((s) => s.trim()).filter(Boolean)) {
+    if (part === 'in') fade.in = true;
+    else if (part === 'out') fade.out = true;
+    else if (/^\d+(\.\d+)?$/.test(part) && Number(part) > 0) fade.durSec = Number(part);
+    else throw new UsageError(`--fade takes in, out and a length in seconds (e.g. in,out,1.5), got "${part}"`);
+  }
+  return fade;
+}
+
+function readJson(path: string, what: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch (err) {
+    throw new UsageError(`cannot read ${what} "${path}": ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** Progress on a terminal: one bar line per aspect, rewritten in place. */
+function progressPrinter(json: boolean) {
+  const tty = !json && process.stderr.isTTY;
+  let open = false;
+  return (e: ProgressEvent) => {
+    if (json) {
+      process.stdout.write(JSON.stringify(e) + '\n');
+      return;
+    }
+    if (e.phase === 'rendering' && e.totalFrames) {
+      if (!tty) return;
+      const frac = Math.min(1, (e.frame ?? 0) / e.totalFrames);
+      const width = 30;
+      const full = Math.round(frac * width);
+      process.stderr.write(`\r[${e.platform}] ${'#'.repeat(full)}${'-'.repeat(width - full)} ${String(Math.round(frac * 100)).padStart(3)}%  frame ${e.frame}/${e.totalFrames}`);
+      open = true;
+      return;
+    }
+    if (open) process.stderr.write('\n');
+    open = false;
+    process.stderr.write(`[${e.platform}] ${e.message ?? e.phase}\n`);
+  };
+}
+
+export interface RunRequestOptions {
+  json?: boolean;
+  verbose?: boolean;
+  pcm?: DecodedTrack;
+}
+
+/** Runs a request as the shell would (its folder fields added) and prints the outcome; the exit code. */
+export async function runRequest(req: RenderRequest, folders: AppFolders, opts: RunRequestOptions = {}): Promise<{ code: number; result: RenderResult | null }> {
+  const full: RenderRequest = { ...req, _outputDir: folders.outputDir, _logDir: folders.logsDir, _loopsDir: folders.loopsDir };
+  full.track = { ...full.track, filePath: resolve(full.track.filePath) };
+  const onSigint = () => {
+    if (!opts.json) process.stderr.write('\ncancelling...\n');
+    cancelActiveRender();
+  };
+  process.on('SIGINT', onSigint);
+  try {
+    const result = await startRenderJob(full, progressPrinter(!!opts.json), {
+      console: opts.verbose ? (t) => process.stderr.write(t + '\n') : () => {},
+      backgroundsDir: folders.backgroundsDir,
+      decode: opts.pcm ? async () => opts.pcm! : undefined,
+    });
+    if (opts.json) process.stdout.write(JSON.stringify({ result }) + '\n');
+    else {
+      for (const o of result.outputs) console.log(o.path);
+      if (result.cancelled) process.stderr.write('render cancelled\n');
+    }
+    return { code: result.cancelled ? 130 : 0, result };
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    if (opts.json) process.stdout.write(JSON.stringify({ error: message, logPath: `${folders.logsDir}/render.log` }) + '\n');
+    else process.stderr.write(`render failed: ${message}\n(see ${folders.logsDir}/render.log)\n`);
+    return { code: 1, result: null };
+  } finally {
+    process.off('SIGINT', onSigint);
+  }
+}
+
+export async function run(argv: string[]): Promise<number> {
+  const { values, positionals } = parseCommandArgs(argv, OPTIONS, 1);
+  const folders = resolveFolders({ root: values.root });
+  ensureUserDirs(folders);
+  const sources = [values.request, values.project, positionals[0]].filter((v) => v !== undefined);
+  if (sources.length !== 1) throw new UsageError('give exactly one of TRACK, --request REQUEST.json or --project PROJECT');
+
+  let req: RenderRequest;
+  let pcm: DecodedTrack | undefined;
+  if (values.request) {
+    const r = readJson(values.request, 'request') as RenderRequest;
+    if (!r || typeof r !== 'object' || !r.track?.filePath || !Array.isArray(r.platforms)) throw new UsageError(`"${values.request}" is not a render request (needs track.filePath and platforms)`);
+    req = r;
+  } else if (values.project) {
+    req = await requestFromProjectFile(values.project, folders);
+  } else {
+    const fps = values.fps === undefined ? undefined : values.fps === '30' ? 30 : values.fps === '60' ? 60 : null;
+    if (fps === null) throw new UsageError(`--fps takes 30 or 60, got "${values.fps}"`);
+    const trackPath = resolve(positionals[0]!);
+    pcm = await decodeTrack(trackPath);
+    const track = await trackRecordFor(trackPath, pcm);
+    try {
+      req = requestForTrack(track, {
+        scenes: listScenes(folders),
+        sceneId: values.scene,
+        aspects: values.aspects?.split(',').map((s) => s.trim()).filter(Boolean),
+        fps,
+        trim: parseTrim(values.trim),
+        fade: parseFade(values.fade),
+        look: values.look ? (readJson(values.look, 'look') as Record<string, unknown>) : null,
+      });
+    } catch (err) {
+      throw new UsageError(err instanceof Error ? err.message : String(err));
+    }
+  }
+  const { code } = await runRequest(req, folders, { json: values.json, verbose: values.verbose, pcm });
+  return code;
+}

@@ -1,0 +1,83 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Worker } from 'node:worker_threads';
+import { createPainter, createSceneStepper, localAddressToPath, stillStepsPerFrame, type PaintFrameState } from './index.js';
+import type { FrameJob, RawPicture } from './types.js';
+import { DESIGNS, designInputs } from '../../../test/golden/scene/designs.js';
+
+function testPicture(w: number, h: number): RawPicture {
+  const data = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    const p = (y * w + x) * 4;
+    data[p] = (x * 7) & 255; data[p + 1] = (y * 5) & 255; data[p + 2] = ((x + y) * 3) & 255; data[p + 3] = 255;
+  }
+  return { width: w, height: h, data };
+}
+
+const loopDesign = DESIGNS.find((d) => d.name === 'loop-fx')!;
+
+function states(job: FrameJob, n: number): PaintFrameState[] {
+  const st = createSceneStepper(job);
+  const inputs = designInputs({ ...loopDesign, job, frames: n });
+  st.warmUp(inputs[0]);
+  return inputs.map((i) => st.step(i) as PaintFrameState);
+}
+
+test('the same frame state gives the same pixels, whatever was painted before and in which thread', async () => {
+  const job = { ...loopDesign.job, look: { ...loopDesign.job.look, layout: 'big-center', caption: { headline: 'HELLO', body: 'x', meta: [] } } };
+  const all = states(job, 8);
+  const pic = testPicture(96, 160);
+  const a = await createPainter(job);
+  const b = await createPainter(job);
+  for (let i = 0; i < 7; i++) a.paint(all[i], pic);
+  const fromA = Buffer.from(a.paint(all[7], pic));
+  const cloned = structuredClone(all[7]);
+  const fromB = Buffer.from(b.paint(cloned, pic));
+  assert.ok(fromA.equals(fromB), 'sequential and fresh painters differ');
+  assert.ok(!fromA.equals(Buffer.from(b.paint(all[2], pic))), 'different frames must differ');
+
+  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => { m.register(); return import(${JSON.stringify(new URL('./painter-worker.fixture.ts', import.meta.url).href)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: { job, state: all[7], pic } });
+  const fromWorker: Uint8Array = await new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  await worker.terminate();
+  assert.ok(fromA.equals(Buffer.from(fromWorker)), 'a worker thread paints other pixels');
+});
+
+test('frame states are small plain data', () => {
+  const [s] = states(loopDesign.job, 1);
+  const size = JSON.stringify(s).length;
+  assert.ok(size < 40_000, `state of ${size} characters`);
+  assert.equal(s.frame.audio.rawFrequencies, undefined);
+});
+
+test('still scene steps 60 / fps refreshes per output frame', () => {
+  assert.equal(stillStepsPerFrame(30), 2);
+  assert.equal(stillStepsPerFrame(60), 1);
+  const job = { ...DESIGNS[0].job, fps: 30 };
+  const st = createSceneStepper(job);
+  const inputs = designInputs({ ...DESIGNS[0], job, frames: 1 });
+  const s = st.step(inputs[0]) as PaintFrameState;
+  // two spring steps from rest with the frame's bass
+  const bass = inputs[0].audio.bass;
+  let z = 1, v = 0;
+  for (let k = 0; k < 2; k++) {
+    v = (v + (1.02 + 0.025 * bass - z) * 0.15) * 0.7;
+    z += v;
+  }
+  assert.ok(Math.abs((s.scene as { z: number }).z - z) < 1e-12);
+});
+
+test('local image addresses become absolute paths, anything else is refused', () => {
+  const cases: Array<[string, string | null]> = [
+    ['local://file/%2Fhome%2Fu%2Fa%20b.png', '/home/u/a b.png'],
+    ['/abs/file.png', '/abs/file.png'],
+    ['local://file/relative.png', null],
+    ['bg://file/%2Fetc%2Fpasswd', null],
+    ['local://file/%E0%A4%A', null],
+    ['relative.png', null],
+  ];
+  for (const [url, path] of cases) assert.equal(localAddressToPath(url), path, url);
+});
