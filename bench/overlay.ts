@@ -53,6 +53,7 @@ function measure(name: string, input: OverlayInput, draw: Draw): number {
 }
 
 console.log(`overlay layer, ${W}x${H}, ${FRAMES} frames, single thread`);
+measure('clear + flush only (baseline)', design('none', 'none'), () => {});
 const all: Draw = (g, i, s) => drawQelOverlay(g, i, W, H, s, env);
 measure('all overlays (bottom-center, pill)', design('bottom-center', 'pill'), all);
 measure('all overlays (card-box, ribbon)', design('card-box', 'brand-ribbon'), all);

@@ -10,6 +10,17 @@ export const MIN_DECIBELS = -100;
 export const MAX_DECIBELS = -30;
 const BLACKMAN_ALPHA = 0.16;
 
+// LEVEL_THRESHOLDS[q]: the smallest magnitude whose byte level is q, 10^((70q/255 - 100)/20).
+const LEVEL_THRESHOLDS = new Float64Array(257);
+for (let q = 0; q <= 256; q++) {
+  LEVEL_THRESHOLDS[q] = Math.pow(10, ((q * (MAX_DECIBELS - MIN_DECIBELS)) / 255 + MIN_DECIBELS) / 20);
+}
+const BYTES_PER_LOG2 = ((255 / (MAX_DECIBELS - MIN_DECIBELS)) * 20) / Math.log2(10);
+const BYTE_OFFSET = (-MIN_DECIBELS * 255) / (MAX_DECIBELS - MIN_DECIBELS);
+const BITS = new ArrayBuffer(8);
+const BITS_F64 = new Float64Array(BITS);
+const BITS_U32 = new Uint32Array(BITS); // [1] holds sign, exponent and top mantissa bits (little-endian)
+
 const sharedWindows = new Map<number, Float32Array>();
 
 /** Blackman window, w[n] = a0 - a1 cos(2πn/N) + a2 cos(4πn/N); kept in single precision as the reference does. */
@@ -88,7 +99,9 @@ export class SpectrumAnalyser {
     const s = this.smoothed;
     const k = SMOOTHING;
     const scale = 1 / FFT_SIZE;
-    const range = 255 / (MAX_DECIBELS - MIN_DECIBELS);
+    const T = LEVEL_THRESHOLDS;
+    const f64 = BITS_F64;
+    const u32 = BITS_U32;
     // Bin 0 carries only the DC term (the packed Nyquist value is dropped).
     for (let i = 0; i < FREQUENCY_BIN_COUNT; i++) {
       const mag = Math.sqrt(re[i] * re[i] + (i === 0 ? 0 : im[i] * im[i])) * scale;
@@ -96,15 +109,26 @@ export class SpectrumAnalyser {
       if (!Number.isFinite(v)) v = 0;
       s[i] = v;
       const sv = s[i];
-      if (sv > 0) {
-        const db = 20 * Math.log10(sv);
-        let b = Math.floor(range * (db - MIN_DECIBELS));
-        if (b < 0) b = 0;
-        else if (b > 255) b = 255;
-        frequencies[i] = b;
-      } else {
+      // floor(255/70 · (20·log10(S) + 100)), clamped: a fast log2 estimate from the float's
+      // exponent and mantissa, then settled exactly against the byte thresholds.
+      if (!(sv >= T[1])) {
         frequencies[i] = 0;
+        continue;
       }
+      if (sv >= T[255]) {
+        frequencies[i] = 255;
+        continue;
+      }
+      f64[0] = sv;
+      const hi = u32[1];
+      const m = (hi & 0xfffff) / 1048576;
+      const log2 = (hi >>> 20) - 1023 + m * (1.4425449 - 0.4425449 * m);
+      let b = Math.floor(BYTES_PER_LOG2 * log2 + BYTE_OFFSET);
+      if (b < 1) b = 1;
+      else if (b > 254) b = 254;
+      while (sv < T[b]) b--;
+      while (sv >= T[b + 1]) b++;
+      frequencies[i] = b;
     }
     if (waveform) byteWaveform(input, waveform);
   }

@@ -49,10 +49,10 @@ export class ComplexFft {
       for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
       this.rev[i] = r;
     }
-    const half = size >> 1;
-    this.cos = new Float64Array(Math.max(1, half));
-    this.sin = new Float64Array(Math.max(1, half));
-    for (let k = 0; k < half; k++) {
+    // Whole circle: the radix-4 passes read W^k, W^2k and W^3k.
+    this.cos = new Float64Array(Math.max(1, size));
+    this.sin = new Float64Array(Math.max(1, size));
+    for (let k = 0; k < size; k++) {
       this.cos[k] = Math.cos((-2 * Math.PI * k) / size);
       this.sin[k] = Math.sin((-2 * Math.PI * k) / size);
     }
@@ -89,58 +89,55 @@ export class ComplexFft {
       }
       size = 2;
     }
-    // Two radix-2 stages at once (sizes 2m and 4m): four points k, k+m, k+2m, k+3m per butterfly.
+    // Radix-4 passes. After the bit reversal the four size-m blocks of each 4m block hold the
+    // sub-transforms of the samples with residues 0, 2, 1, 3 (mod 4), in that order.
     for (; size < n; size <<= 2) {
       const m = size;
       const quad = m << 2;
-      const s1 = this.bits - Math.round(Math.log2(2 * m)); // twiddle index shift for W_{2m}
-      const s2 = s1 - 1; // for W_{4m}
+      const step = n / quad; // W_{4m}^k = W_N^{k·step}
       for (let k = 0; k < m; k++) {
-        const t1 = k << s1;
+        const t1 = k * step;
         const w1r = cs[t1];
         const w1i = sn[t1];
-        const t2 = k << s2;
-        const w2r = cs[t2];
-        const w2i = sn[t2];
+        const w2r = cs[2 * t1];
+        const w2i = sn[2 * t1];
+        const w3r = cs[3 * t1];
+        const w3i = sn[3 * t1];
         for (let a0 = k; a0 < n; a0 += quad) {
           const a1 = a0 + m;
           const a2 = a1 + m;
           const a3 = a2 + m;
-          // first stage: (a0, a1) and (a2, a3) with W_{2m}^k
-          let r = re[a1];
-          let i = im[a1];
-          const p1r = r * w1r - i * w1i;
-          const p1i = r * w1i + i * w1r;
+          const y0r = re[a0];
+          const y0i = im[a0];
+          let r = re[a2];
+          let i = im[a2];
+          const t1r = r * w1r - i * w1i;
+          const t1i = r * w1i + i * w1r;
+          r = re[a1];
+          i = im[a1];
+          const t2r = r * w2r - i * w2i;
+          const t2i = r * w2i + i * w2r;
           r = re[a3];
           i = im[a3];
-          const p3r = r * w1r - i * w1i;
-          const p3i = r * w1i + i * w1r;
-          const x0r = re[a0];
-          const x0i = im[a0];
-          const x2r = re[a2];
-          const x2i = im[a2];
-          const b0r = x0r + p1r;
-          const b0i = x0i + p1i;
-          const b1r = x0r - p1r;
-          const b1i = x0i - p1i;
-          const b2r = x2r + p3r;
-          const b2i = x2i + p3i;
-          const b3r = x2r - p3r;
-          const b3i = x2i - p3i;
-          // second stage: (a0, a2) with W_{4m}^k, (a1, a3) with W_{4m}^{k+m} = -i · W_{4m}^k
-          const q2r = b2r * w2r - b2i * w2i;
-          const q2i = b2r * w2i + b2i * w2r;
-          const q3r = b3r * w2r - b3i * w2i;
-          const q3i = b3r * w2i + b3i * w2r;
-          re[a0] = b0r + q2r;
-          im[a0] = b0i + q2i;
-          re[a2] = b0r - q2r;
-          im[a2] = b0i - q2i;
-          // -i · (q3r + i q3i) = q3i - i q3r
-          re[a1] = b1r + q3i;
-          im[a1] = b1i - q3r;
-          re[a3] = b1r - q3i;
-          im[a3] = b1i + q3r;
+          const t3r = r * w3r - i * w3i;
+          const t3i = r * w3i + i * w3r;
+          const s02r = y0r + t2r;
+          const s02i = y0i + t2i;
+          const d02r = y0r - t2r;
+          const d02i = y0i - t2i;
+          const s13r = t1r + t3r;
+          const s13i = t1i + t3i;
+          // -i · (t1 - t3)
+          const d13r = t1i - t3i;
+          const d13i = t3r - t1r;
+          re[a0] = s02r + s13r;
+          im[a0] = s02i + s13i;
+          re[a1] = d02r + d13r;
+          im[a1] = d02i + d13i;
+          re[a2] = s02r - s13r;
+          im[a2] = s02i - s13i;
+          re[a3] = d02r - d13r;
+          im[a3] = d02i - d13i;
         }
       }
     }
@@ -186,25 +183,25 @@ export class RealFft {
     this.half.transform(zr, zi);
     const wr = this.wr;
     const wi = this.wi;
+    // Bins 0 and N/2 come from Z[0] alone.
+    outRe[0] = zr[0] + zi[0];
+    outIm[0] = 0;
+    outRe[m] = zr[0] - zi[0];
+    outIm[m] = 0;
     // X[k] = E[k] + W^k O[k], with E = (Z[k] + conj Z[m-k]) / 2 and O = (Z[k] - conj Z[m-k]) / 2i.
-    for (let k = 0; k <= m; k++) {
-      const a = k === m ? 0 : k;
-      const b = k === 0 ? 0 : m - k;
-      const ar = zr[a];
-      const ai = zi[a];
-      const br = zr[b];
-      const bi = -zi[b];
+    for (let k = 1; k < m; k++) {
+      const ar = zr[k];
+      const ai = zi[k];
+      const br = zr[m - k];
+      const bi = -zi[m - k];
       const er = 0.5 * (ar + br);
       const ei = 0.5 * (ai + bi);
-      // (Z[k] - conj Z[m-k]) / 2i = (di + ... ) : (x + iy)/(2i) = (y - ix)/2
-      const dr = ar - br;
-      const di = ai - bi;
-      const or = 0.5 * di;
-      const oi = -0.5 * dr;
-      const tr = wr[k] * or - wi[k] * oi;
-      const ti = wr[k] * oi + wi[k] * or;
-      outRe[k] = er + tr;
-      outIm[k] = ei + ti;
+      const or = 0.5 * (ai - bi);
+      const oi = -0.5 * (ar - br);
+      const c = wr[k];
+      const d = wi[k];
+      outRe[k] = er + c * or - d * oi;
+      outIm[k] = ei + c * oi + d * or;
     }
   }
 }

@@ -145,16 +145,17 @@ test('grid completion: which gaps are filled', () => {
 
 test('grid completion: a gap off the whole multiple by more than 18 % of T per beat, few kicks, irregular lists', () => {
   const { mono, list } = gridCase(() => false);
-  // widen one gap to 2.5 periods by shifting everything after it
-  const shifted = list.slice(0, 20).concat(list.slice(21).map((k) => ({ ...k, time: k.time + 0.25 })));
-  assert.equal(completeBeatGrid(shifted, { mono, sampleRate: SR }).gridFilled, 0);
+  // drop one kick and move the rest: the 2-beat gap becomes 2.4 T (off by 0.2 T per beat) or 2.1 T (within 0.18 T)
+  const widened = (by: number) => list.slice(0, 20).concat(list.slice(21).map((k) => ({ ...k, time: k.time + by })));
+  assert.equal(completeBeatGrid(widened(0.2), { mono, sampleRate: SR }).gridFilled, 0);
+  assert.equal(completeBeatGrid(widened(0.05), { mono, sampleRate: SR }).gridFilled, 1);
   const seven = list.slice(0, 7).filter((_, i) => i !== 3);
   const r7 = completeBeatGrid(seven, { mono, sampleRate: SR });
   assert.equal(r7.gridFilled, 0);
   assert.equal(r7.kicks, seven, 'returned unchanged');
   // irregular spacing: fewer than 60 % regular gaps
   let t = 0;
-  const irregular = Array.from({ length: 30 }, (_, i) => ({ time: (t += i % 2 ? 0.31 : 0.52), strength: 1, normalizedStrength: 1 }));
+  const irregular = Array.from({ length: 30 }, (_, i) => ({ time: (t += i % 2 ? 0.37 : 0.5), strength: 1, normalizedStrength: 1 }));
   assert.equal(completeBeatGrid(irregular, { mono, sampleRate: SR }).gridFilled, 0);
   // a period outside 0.18..0.90 s
   const slow = Array.from({ length: 12 }, (_, i) => ({ time: i * 1.0, strength: 1, normalizedStrength: 1 }));
@@ -183,7 +184,8 @@ test('filter detector: a kick-band rise without a click is refused unless the pr
   for (const [profile, expected] of [['pop', 0], ['synthwave', 0], ['dnb', 0], ['rock', times.length], ['deepimpact', times.length]] as const) {
     const r = analyzeWithProfile(track, profile);
     assert.equal(r.kicks.length, expected, profile);
-    if (expected) assert.equal(hits(r.kicks, times, 0.02), times.length, profile);
+    // the rise peaks inside the 20 ms attack
+    if (expected) assert.equal(hits(r.kicks, times.map((t) => t + 0.015), 0.015), times.length, profile);
   }
   // the same kicks with a click on top are accepted by pop
   const clicked = syntheticBeat(SR, 16, { kickTimes: times, click: true });

@@ -14,6 +14,8 @@ import {
   copyFromChoices,
   REACTIVE_DEFAULTS,
   restoreAutosave,
+  metaChips,
+  toggleMetaChip,
   type EditorState,
 } from './index.js';
 import { ASPECTS, LAYOUTS, LOGOS, META_FIELDS, PALETTES, REACTIVE_OVERLAYS } from '../model/catalogues.js';
@@ -113,4 +115,21 @@ test('preview fit, pills and copy-from list', () => {
   assert.deepEqual(copyFromChoices(s), { placeholder: '(no other looks yet)', disabled: true, entries: [] });
   s.platformLooks = { '16x9': '{}', '9x16': '{}', '1x1': '{}' };
   assert.deepEqual(copyFromChoices(s).entries, [{ id: '1x1', name: '1:1' }, { id: '16x9', name: '16:9' }]);
+});
+
+test('meta chips: disabled without a value, clicks add at the end', () => {
+  let s: EditorState = { ...createInitialState(), track: TRACK };
+  const chips = metaChips(s);
+  assert.deepEqual(chips.map((c) => [c.id, c.active, c.disabled]), [
+    ['artist', true, false],
+    ['genre', false, true],
+    ['bpm', false, true],
+    ['duration', false, false],
+    ['year', false, false],
+    ['album', false, false],
+  ]);
+  s = toggleMetaChip(toggleMetaChip(s, 'year'), 'bpm');
+  assert.deepEqual(s.metaToggles, ['artist', 'year', 'bpm']);
+  assert.deepEqual(buildMetaTags(s).map((t) => t.id), ['artist', 'year'], 'no bpm tag for a track without a tempo');
+  assert.ok(metaChips({ ...s, track: null }).every((c) => c.disabled));
 });

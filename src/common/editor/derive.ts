@@ -146,3 +146,27 @@ export function buildLookPayload(state: EditorState): LookPayload {
     logoPos: { ...state.logoPos },
   };
 }
+
+export interface MetaChip {
+  id: string;
+  label: string;
+  active: boolean;
+  /** No track, or the track has no value for it: drawn faint and not clickable. */
+  disabled: boolean;
+}
+
+/** The "Show:" chips under the caption fields, in table order. */
+export function metaChips(state: EditorState): MetaChip[] {
+  return META_FIELDS.map((f) => ({
+    id: f.id,
+    label: f.label,
+    active: state.metaToggles.includes(f.id),
+    disabled: !state.track || !metaValue(state.track, f.id),
+  }));
+}
+
+/** A chip click: the id removed, or added at the end. */
+export function toggleMetaChip(state: EditorState, id: string): EditorState {
+  const on = state.metaToggles.includes(id);
+  return { ...state, metaToggles: on ? state.metaToggles.filter((t) => t !== id) : [...state.metaToggles, id] };
+}

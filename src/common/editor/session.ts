@@ -353,3 +353,13 @@ export class EditorSession {
     return true;
   }
 }
+
+/** The layer lock buttons: label by state, and the two tooltips that exist. */
+export const LOCK_BUTTON_TOOLTIPS: Readonly<Partial<Record<LockId, string>>> = Object.freeze({
+  scene: 'Lock so shuffle keeps it',
+  loopfx: 'Lock so Shuffle keeps these effects',
+});
+
+export function lockButtonLabel(locked: boolean): string {
+  return locked ? 'LOCKED' : 'UNLOCKED';
+}

@@ -158,3 +158,13 @@ export function handleSceneMessage(ctx: SceneContext, msg: unknown): boolean {
 export function lookToSceneInit(look: Partial<Look>, track: object | null | undefined, width: number, height: number): SceneInitMessage {
   return { kind: 'sceneInit', ...look, track: (track ?? undefined) as Partial<SceneTrack> | undefined, width, height } as SceneInitMessage;
 }
+
+/** The look a fresh context draws: the initial values as a Look record. */
+export function initialLook(): Look {
+  const c = createSceneContext();
+  return {
+    palette: c.palette, layout: c.layout, logo: c.logo, reactive: c.reactiveOverlay, safeZone: c.safeZone,
+    caption: c.caption, image: c.image, promoBox: c.promoBox, watermarkOpacity: c.watermarkOpacity,
+    watermarkPos: c.watermarkPos, logoPos: c.logoPos, loopFx: c.loopFx, reactiveSettings: c.reactiveSettings,
+  };
+}

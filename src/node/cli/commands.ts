@@ -19,4 +19,5 @@ export const COMMANDS: Record<string, CommandRow> = {
   'audio-frames': { summary: 'compute the offline audio frames of a clip', load: () => import('./commands/audio-frames.js') },
   render: { summary: 'render a track, a request or a project to MP4 (Ctrl+C cancels)', load: () => import('./commands/render.js') },
   demo: { summary: 'make a demo track and loop, then render them in 9:16 and 16:9', load: () => import('./commands/demo.js') },
+  frame: { summary: 'draw one frame of a look to PNG', load: () => import('./commands/frame.js') },
 };

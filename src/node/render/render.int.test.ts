@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { renderVideoDeterministic, startRenderJob, cancelActiveRender, type RenderJobOptions } from './job.js';
 import * as simple from './fixtures/simple-scene.js';
 import {
-  audioSamples, decodePcm, ff, frameHashes, grayFrames, makeAudio, makeLoop, mean, platformsOf, probe, request, tempRoot, track,
+  audioSamples, decodePcm, ff, grayFrames, makeAudio, makeLoop, mean, platformsOf, probe, request, tempRoot, track,
 } from './fixtures/media.js';
 import type { ProgressEvent } from '../../common/model/render-request.js';
 

@@ -2,6 +2,7 @@
 import type { Ctx2D, Surface, SurfaceFactory } from '../canvas.js';
 import { createRng, nextRandom } from '../rng.js';
 import { noShadow } from './shadow.js';
+import { vignetteLayer } from './sprites.js';
 import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 export const GRAIN_SIZE = 128;
@@ -32,6 +33,33 @@ export function grainTile(factory: SurfaceFactory, seed: number, size = GRAIN_SI
   return tile;
 }
 
+const STRIP = 32;
+
+/**
+ * Draws a full-frame layer that is clear inside the centred circle of radius r, skipping what lies
+ * inside the circle: in strips, each drawn left and right of the circle's narrowest chord there.
+ */
+function drawOutsideCircle(g: Ctx2D, layer: Surface, w: number, h: number, r: number): void {
+  const cx = w / 2, cy = h / 2;
+  const sx = layer.width / w, sy = layer.height / h;
+  const part = (x: number, y: number, pw: number, ph: number) => {
+    if (pw > 0 && ph > 0) g.drawImage(layer, x * sx, y * sy, pw * sx, ph * sy, x, y, pw, ph);
+  };
+  for (let y = 0; y < h; y += STRIP) {
+    const ph = Math.min(STRIP, h - y);
+    const far = Math.max(Math.abs(y - cy), Math.abs(y + ph - cy));
+    // whole pixels inside the chord stay clear; a pixel of margin keeps the edge exact
+    const c = far < r ? Math.floor(Math.sqrt(r * r - far * far)) - 1 : 0;
+    if (c <= 0) {
+      part(0, y, w, ph);
+      continue;
+    }
+    const left = Math.max(0, Math.ceil(cx - c)), right = Math.min(w, Math.floor(cx + c));
+    part(0, y, left, ph);
+    part(right, y, w - right, ph);
+  }
+}
+
 /** Scanlines only on tall frames (9:16, 4:5). */
 export function hasScanlines(w: number, h: number): boolean {
   return h > 1.1 * w;
@@ -56,12 +84,8 @@ export function drawQelFinish(
     g.fillRect(ox, oy, w, h);
     g.restore();
   }
-  const minDim = Math.min(w, h), maxDim = Math.max(w, h);
-  const vg = g.createRadialGradient(w / 2, h / 2, 0.55 * minDim, w / 2, h / 2, 0.78 * maxDim);
-  vg.addColorStop(0, 'rgba(0,0,0,0)');
-  vg.addColorStop(1, 'rgba(0,0,0,0.45)');
-  g.fillStyle = vg;
-  g.fillRect(0, 0, w, h);
+  const vignette = vignetteLayer(env.surfaces, w, h);
+  if (vignette) drawOutsideCircle(g, vignette, w, h, 0.55 * Math.min(w, h));
   if (hasScanlines(w, h)) {
     g.fillStyle = 'rgba(0,0,0,0.05)';
     g.beginPath();

@@ -1,7 +1,8 @@
 // The user's image: size, position, animation and drawing.
 import type { Ctx2D, DrawableImage } from '../canvas.js';
 import { safeRect, type Rect } from '../draw-utils.js';
-import { setGlow, noShadow, isNum } from './shadow.js';
+import { noShadow, isNum } from './shadow.js';
+import { glowSprite } from './sprites.js';
 import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 /** The image fitted, aspect kept, into a square of minDim · sizePct / 100 (35 when 0 or absent). */
@@ -123,13 +124,15 @@ export function drawQelImage(
   const a = imageAnim(rec.anim, t, bass, w, h, isNum(state?.spinAngle) ? state.spinAngle : 0);
   if (a.opacity <= 0) return;
   g.save();
+  noShadow(g);
   g.globalAlpha *= Math.min(1, a.opacity);
-  if (input.palette?.primary) setGlow(g, 0.025 * Math.min(w, h), input.palette.primary, env.pixelRatio ?? 1);
-  else noShadow(g);
   g.translate(cx + a.dx, cy + a.dy);
   if (a.rotation) g.rotate(a.rotation);
   if (a.scale !== 1) g.scale(a.scale, a.scale);
   try {
+    const primary = input.palette?.primary;
+    const glow = primary ? glowSprite(env.surfaces, img, iw, ih, 0.025 * Math.min(w, h), primary, env.pixelRatio ?? 1) : null;
+    if (glow) g.drawImage(glow.surface, -iw / 2 - glow.pad, -ih / 2 - glow.pad, iw + 2 * glow.pad, ih + 2 * glow.pad);
     g.drawImage(img, -iw / 2, -ih / 2, iw, ih);
   } catch {
     // an undecodable image draws nothing and never stops the frame

@@ -1,7 +1,8 @@
 // The brand logo in its placements, the watermark and the intro splash.
 import type { Ctx2D } from '../canvas.js';
 import { safeRect } from '../draw-utils.js';
-import { setGlow, noShadow, isNum } from './shadow.js';
+import { noShadow, isNum } from './shadow.js';
+import { glowSprite } from './sprites.js';
 import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 export interface LogoPlacement {
@@ -73,9 +74,12 @@ export function drawQelLogo(
   const p = logoPlacement(input, w, h);
   if (!p || p.opacity <= 0) return;
   g.save();
+  noShadow(g);
   g.globalAlpha *= Math.min(1, p.opacity);
-  if (p.glow > 0) setGlow(g, p.glow, input.palette?.primary || '#ff2e88', env.pixelRatio ?? 1);
-  else noShadow(g);
+  if (p.glow > 0) {
+    const glow = glowSprite(env.surfaces, img, p.size, p.size, p.glow, input.palette?.primary || '#ff2e88', env.pixelRatio ?? 1);
+    if (glow) g.drawImage(glow.surface, p.x - glow.pad, p.y - glow.pad, p.size + 2 * glow.pad, p.size + 2 * glow.pad);
+  }
   g.drawImage(img, p.x, p.y, p.size, p.size);
   g.restore();
 }

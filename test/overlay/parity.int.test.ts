@@ -6,10 +6,10 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { browserPath } from '../../../node/programs.js';
-import { PARITY_CASES, caseByName, backgroundPixels, compositeOver } from '../../../../test/support/overlay/cases.js';
-import { FONT_FILES, PICTURES, RUNTIME, ROOT, drawCaseNode, ensureFonts, testPicturePng, pixelsToPng } from '../../../../test/support/overlay/node-env.js';
-import { ssim } from '../../../../test/support/ssim.js';
+import { browserPath } from '../../src/node/programs.js';
+import { PARITY_CASES, caseByName, backgroundPixels, compositeOver } from '../support/overlay/cases.js';
+import { FONT_FILES, PICTURES, RUNTIME, ROOT, drawCaseNode, ensureFonts, testPicturePng, pixelsToPng } from '../support/overlay/node-env.js';
+import { ssim } from '../support/ssim.js';
 
 const SAVE = process.env.QEL_PARITY_OUT; // folder to write both pictures of each case, for looking at
 

@@ -1,15 +1,15 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { createCanvas } from '@napi-rs/canvas';
-import type { Ctx2D } from '../canvas.js';
-import { safeRect } from '../draw-utils.js';
+import type { Ctx2D } from '../../src/common/scene/canvas.js';
+import { safeRect } from '../../src/common/scene/draw-utils.js';
 import {
   autoFitHeadline, layoutStacked, computeTitleAnim, revealLine, imageSize, imageCentre, logoPlacement, introOpacity,
   hasScanlines, promoCentre, promoColors, wrapText, splitMeta, tickerSegments, TICKER_SEPARATOR, applySpec, fontFor,
   createOverlayState, updateOverlay, drawQelFinish, drawQelPromoBox, drawQelText, drawQelImage,
-} from './index.js';
-import { baseInput, NEON, silentAudio } from '../../../../test/support/overlay/cases.js';
-import { ensureFonts, nodeEnv } from '../../../../test/support/overlay/node-env.js';
+} from '../../src/common/scene/overlay/index.js';
+import { baseInput, NEON, silentAudio } from '../support/overlay/cases.js';
+import { ensureFonts, nodeEnv } from '../support/overlay/node-env.js';
 
 ensureFonts();
 const ctx = (w = 1080, h = 1920) => {

@@ -5,9 +5,9 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CASES, PROMO_IDS, PROMO_ROWS, caseByName, backgroundPixels } from '../../../../test/support/overlay/cases.js';
-import { ROOT, drawCaseNode, pixelsToPng, pngToPixels } from '../../../../test/support/overlay/node-env.js';
-import { pixelDiff } from '../../../../test/support/ssim.js';
+import { CASES, PROMO_IDS, PROMO_ROWS, caseByName, backgroundPixels } from '../support/overlay/cases.js';
+import { ROOT, drawCaseNode, pixelsToPng, pngToPixels } from '../support/overlay/node-env.js';
+import { pixelDiff } from '../support/ssim.js';
 
 const DIR = join(ROOT, 'test', 'golden', 'overlay');
 const UPDATE = process.env.QEL_UPDATE_GOLDEN === '1';

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ImageCache } from './image-cache.js';
-import { drawQelImage, createOverlayState } from './index.js';
-import type { DrawableImage, Ctx2D } from '../canvas.js';
-import type { OverlayEnv } from './types.js';
-import { baseInput } from '../../../../test/support/overlay/cases.js';
+import { ImageCache } from '../../src/common/scene/overlay/image-cache.js';
+import { drawQelImage, createOverlayState } from '../../src/common/scene/overlay/index.js';
+import type { DrawableImage, Ctx2D } from '../../src/common/scene/canvas.js';
+import type { OverlayEnv } from '../../src/common/scene/overlay/types.js';
+import { baseInput } from '../support/overlay/cases.js';
 
 // A loader whose loads the test completes by hand.
 function manualLoader() {

@@ -1,0 +1,11 @@
+import { createCanvas } from '@napi-rs/canvas';
+const c = createCanvas(1080, 1920), g = c.getContext('2d');
+const t = (name, f, n = 20) => { f(); const t0 = performance.now(); for (let i = 0; i < n; i++) f(); console.log(name, ((performance.now() - t0) / n).toFixed(2), 'ms'); };
+t('empty clear+read1', () => { g.clearRect(0, 0, 1080, 1920); g.getImageData(0, 0, 1, 1); });
+t('fillRect full + read1', () => { g.clearRect(0, 0, 1080, 1920); g.fillStyle = '#f00'; g.fillRect(0, 0, 1080, 1920); g.getImageData(0, 0, 1, 1); });
+t('shadow rect 486x243 blur27', () => { g.clearRect(0, 0, 1080, 1920); g.shadowBlur = 27; g.shadowColor = '#f0f'; g.fillRect(300, 300, 486, 243); g.shadowBlur = 0; g.getImageData(0, 0, 1, 1); });
+const img = createCanvas(1000, 500); img.getContext('2d').fillRect(0, 0, 1000, 500);
+t('drawImage scaled no shadow', () => { g.clearRect(0, 0, 1080, 1920); g.drawImage(img, 300, 300, 486, 243); g.getImageData(0, 0, 1, 1); });
+t('drawImage scaled shadow27', () => { g.clearRect(0, 0, 1080, 1920); g.shadowBlur = 27; g.shadowColor = '#f0f'; g.drawImage(img, 300, 300, 486, 243); g.shadowBlur = 0; g.getImageData(0, 0, 1, 1); });
+t('text shadow 40', () => { g.clearRect(0, 0, 1080, 1920); g.font = '900 90px sans-serif'; g.shadowBlur = 40; g.shadowColor = '#f0f'; g.fillText('MIDNIGHT SIGNALS', 50, 500); g.shadowBlur = 0; g.getImageData(0, 0, 1, 1); });
+t('full read', () => { g.getImageData(0, 0, 1080, 1920); });

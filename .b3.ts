@@ -1,0 +1,17 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { drawQelText, drawQelLogo, createOverlayState, drawQelFinish } from './src/common/scene/overlay/index.js';
+import { baseInput, FULL_META, LONG_HEADLINE } from './test/support/overlay/cases.js';
+import { ensureFonts, nodeEnv } from './test/support/overlay/node-env.js';
+ensureFonts();
+const env = nodeEnv(); const st = createOverlayState(1);
+const c = createCanvas(1080, 1920), g: any = c.getContext('2d');
+const t = (name: string, f: () => void, n = 15) => { f(); const t0 = performance.now(); for (let i = 0; i < n; i++) { g.clearRect(0, 0, 1080, 1920); f(); g.getImageData(0, 0, 1, 1); } console.log(name.padEnd(30), ((performance.now() - t0) / n).toFixed(2), 'ms'); };
+const cap = (layout: string, over: any = {}) => baseInput({ layout, caption: { headline: LONG_HEADLINE, body: 'Out now on every platform.', meta: FULL_META, ...over } });
+t('baseline', () => {});
+t('logo corner', () => drawQelLogo(g, baseInput({ logo: 'corner-tr' }), 1080, 1920, st, env));
+t('headline only side-stack', () => drawQelText(g, cap('side-stack', { body: '', meta: [] }), 1080, 1920, st, env));
+t('full side-stack', () => drawQelText(g, cap('side-stack'), 1080, 1920, st, env));
+t('full bottom-center', () => drawQelText(g, cap('bottom-center'), 1080, 1920, st, env));
+t('text-fill', () => drawQelText(g, cap('text-fill'), 1080, 1920, st, env));
+t('ticker', () => drawQelText(g, cap('ticker'), 1080, 1920, st, env));
+t('finish', () => drawQelFinish(g, cap('ticker'), 1080, 1920, st, env));

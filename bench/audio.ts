@@ -1,0 +1,47 @@
+// Audio analysis benchmarks: full Auto kick analysis of a generated 4-minute stereo 48 kHz track,
+// and the offline audio frames of a 60 s clip at 60 fps.
+//   node --import tsx bench/audio.ts [--runs N]
+import { analyzeKicks } from '../src/common/audio/kick-analyzer.js';
+import { computeAudioFrames } from '../src/common/audio/offline-frames.js';
+import { danceTrack } from '../test/audio/tracks.js';
+
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
+const TRACK_SEC = 240;
+const CLIP_SEC = 60;
+
+const ms = (t0: number) => performance.now() - t0;
+const fmt = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
+
+console.log(`generating a ${TRACK_SEC} s stereo 48 kHz track (kicks, hats, bass, pad)…`);
+const track = danceTrack({ seconds: TRACK_SEC, bpm: 128, music: true, stereo: true });
+
+function report(name: string, times: number[], mediaSec: number, target: number) {
+  const [first, ...rest] = times;
+  const best = Math.min(...times);
+  const warm = rest.length ? rest.reduce((a, b) => a + b, 0) / rest.length : first;
+  console.log(
+    `${name}\n  first run ${fmt(first)}  (${((first / 1000 / mediaSec) * 100).toFixed(2)} % of ${mediaSec} s)\n` +
+      `  warm mean ${fmt(warm)}  (${((warm / 1000 / mediaSec) * 100).toFixed(2)} %)   best ${fmt(best)}   target < ${target} ms: ${best < target ? 'met' : 'NOT met'}`,
+  );
+}
+
+const auto: number[] = [];
+let summary = '';
+for (let r = 0; r < RUNS; r++) {
+  const t0 = performance.now();
+  const res = analyzeKicks(track);
+  auto.push(ms(t0));
+  summary = `${res.kicks.length} kicks (${res.profile}), ${res.gridFilled} grid-filled, ${res.features?.bpm.toFixed(2)} BPM; ${track.kickTimes.length} in the track`;
+}
+report(`Auto kick analysis, ${TRACK_SEC} s stereo: ${summary}`, auto, TRACK_SEC, 1000);
+
+const frames: number[] = [];
+let count = 0;
+for (let r = 0; r < RUNS; r++) {
+  const t0 = performance.now();
+  const res = computeAudioFrames(track, { fps: 60, startSec: 60, endSec: 60 + CLIP_SEC });
+  frames.push(ms(t0));
+  count = res.count;
+}
+report(`computeAudioFrames, ${CLIP_SEC} s clip at 60 fps (${count} frames)`, frames, CLIP_SEC, 500);

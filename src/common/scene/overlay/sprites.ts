@@ -1,0 +1,72 @@
+// Cached layers that would otherwise cost a full-frame pass every frame: the glow of an image
+// (a blurred shadow of a drawn image is rendered through a layer as large as the surface, so it is
+// made once on a small surface and reused) and the corner vignette.
+import type { DrawableImage, Surface, SurfaceFactory } from '../canvas.js';
+
+export interface GlowSprite {
+  surface: Surface;
+  /** Margin around the image, logical px. */
+  pad: number;
+}
+
+const glows = new WeakMap<object, Map<string, GlowSprite | null>>();
+const MAX_PER_IMAGE = 8;
+
+/** The glow (shadow only) of an image drawn at iw × ih, in logical px, at pixel ratio pr. */
+export function glowSprite(
+  factory: SurfaceFactory, img: DrawableImage, iw: number, ih: number, blur: number, color: string, pr = 1,
+): GlowSprite | null {
+  let bySize = glows.get(img);
+  if (!bySize) glows.set(img, (bySize = new Map()));
+  const key = `${iw.toFixed(2)}x${ih.toFixed(2)}:${blur.toFixed(2)}:${color}:${pr}`;
+  if (bySize.has(key)) return bySize.get(key) ?? null;
+  let sprite: GlowSprite | null = null;
+  try {
+    // the Gaussian's standard deviation is blur / 2: three of them on each side hold the glow
+    const pad = Math.ceil(1.5 * blur) + 2;
+    const sw = Math.ceil((iw + 2 * pad) * pr), sh = Math.ceil((ih + 2 * pad) * pr);
+    const surface = factory.create(sw, sh);
+    const g = surface.getContext('2d');
+    if (g) {
+      // draw the image off the surface and let only its shadow fall on it
+      const off = sw + 16;
+      g.shadowColor = color;
+      g.shadowBlur = blur * pr;
+      g.shadowOffsetX = off;
+      g.shadowOffsetY = 0;
+      g.drawImage(img, pad * pr - off, pad * pr, iw * pr, ih * pr);
+      sprite = { surface, pad };
+    }
+  } catch {
+    sprite = null;
+  }
+  if (bySize.size >= MAX_PER_IMAGE) bySize.delete(bySize.keys().next().value as string);
+  bySize.set(key, sprite);
+  return sprite;
+}
+
+const vignettes = new WeakMap<SurfaceFactory, { key: string; surface: Surface | null }>();
+
+/** The corner vignette of a w × h frame: clear inside 0.55 · minDim, black at 0.45 from 0.78 · maxDim. */
+export function vignetteLayer(factory: SurfaceFactory, w: number, h: number): Surface | null {
+  const key = `${w}x${h}`;
+  const hit = vignettes.get(factory);
+  if (hit && hit.key === key) return hit.surface;
+  let surface: Surface | null = null;
+  try {
+    surface = factory.create(Math.max(1, Math.ceil(w)), Math.max(1, Math.ceil(h)));
+    const g = surface.getContext('2d');
+    if (g) {
+      const minDim = Math.min(w, h), maxDim = Math.max(w, h);
+      const vg = g.createRadialGradient(w / 2, h / 2, 0.55 * minDim, w / 2, h / 2, 0.78 * maxDim);
+      vg.addColorStop(0, 'rgba(0,0,0,0)');
+      vg.addColorStop(1, 'rgba(0,0,0,0.45)');
+      g.fillStyle = vg;
+      g.fillRect(0, 0, w, h);
+    } else surface = null;
+  } catch {
+    surface = null;
+  }
+  vignettes.set(factory, { key, surface });
+  return surface;
+}

@@ -1,0 +1,86 @@
+// The audio sub-commands run as real processes on generated files.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { writeWav } from '../../../../test/audio/wav.js';
+import { danceTrack } from '../../../../test/audio/tracks.js';
+
+const ROOT = resolve(import.meta.dirname, '../../../..');
+const BIN = join(ROOT, 'bin', 'qel-promo');
+let dir: string;
+let beatFile: string;
+let kickTimes: number[];
+
+function cli(...args: string[]) {
+  return spawnSync(process.execPath, [BIN, ...args], { encoding: 'utf8', cwd: ROOT, maxBuffer: 64 << 20 });
+}
+
+before(() => {
+  const help = existsSync(join(ROOT, 'dist/node/cli.js')) ? cli('--help').stdout : '';
+  if (!help.includes('audio-frames')) {
+    const b = spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { encoding: 'utf8', cwd: ROOT });
+    assert.equal(b.status, 0, b.stderr);
+  }
+  dir = mkdtempSync(join(tmpdir(), 'qel-audio-cli-'));
+  const track = danceTrack({ seconds: 12, bpm: 128, music: true });
+  kickTimes = track.kickTimes;
+  beatFile = join(dir, 'beat.wav');
+  writeWav(beatFile, track.sampleRate, track.channels);
+});
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+test('kicks --json prints the detection result; without --json a one-line summary', () => {
+  const r = cli('kicks', beatFile, '--json');
+  assert.equal(r.status, 0, r.stderr);
+  const out = JSON.parse(r.stdout);
+  assert.equal(out.profile, 'trance');
+  assert.equal(out.kicks.length, kickTimes.length);
+  assert.equal(out.gridFilled, 0);
+  assert.ok(Math.abs(out.features.bpm - 128) < 1);
+  const forced = JSON.parse(cli('kicks', beatFile, '--profile', 'rock', '--json').stdout);
+  assert.equal(forced.profile, 'rock');
+  assert.equal(forced.features, null);
+  const human = cli('kicks', beatFile);
+  assert.match(human.stdout, /^found \d+ kicks \(trance\), tempo 12\d\.\d BPM\n$/);
+});
+
+test('features --json prints the five features and the chosen profile', () => {
+  const r = cli('features', beatFile, '--json');
+  assert.equal(r.status, 0, r.stderr);
+  const out = JSON.parse(r.stdout);
+  assert.deepEqual(Object.keys(out).sort(), ['bpm', 'lowEndRatio', 'profile', 'regularity', 'sustainRatio', 'transientsPerSecond']);
+  assert.equal(out.profile, 'trance');
+});
+
+test('audio-frames --json prints the frames of the clip as plain lists', () => {
+  const r = cli('audio-frames', beatFile, '--fps', '60', '--start', '2', '--end', '3.5', '--json');
+  assert.equal(r.status, 0, r.stderr);
+  const out = JSON.parse(r.stdout);
+  assert.deepEqual([out.fps, out.startSec, out.count, out.frames.length], [60, 2, 90, 90]);
+  const f = out.frames[10];
+  assert.ok(Array.isArray(f.frequencies) && f.frequencies.length === 64);
+  assert.equal(f.rawFrequencies.length, 1024);
+  assert.equal(f.waveform.length, 256);
+  assert.ok(out.frames.some((x: { kickBeat: boolean }) => x.kickBeat));
+});
+
+test('a bad file or bad options: one line naming the file and the reason', () => {
+  const missing = join(dir, 'missing.mp3');
+  const cases: [string[], number, RegExp][] = [
+    [['kicks', missing], 1, /^qel-promo kicks: cannot decode ".*missing\.mp3": file not found\n$/],
+    [['features', dir, '--json'], 1, /^qel-promo features: cannot decode ".*": not a file\n$/],
+    [['audio-frames', missing, '--fps', '30'], 1, /file not found\n$/],
+    [['audio-frames', beatFile, '--fps', 'fast'], 2, /--fps needs a number/],
+    [['kicks'], 2, /needs an audio FILE/],
+  ];
+  for (const [args, code, err] of cases) {
+    const r = cli(...args);
+    assert.equal(r.status, code, `${args.join(' ')}: ${r.stderr}`);
+    assert.match(r.stderr, err);
+    assert.equal(r.stderr.trim().split('\n').length, 1);
+    assert.equal(r.stdout, '');
+  }
+});
