@@ -1,7 +1,7 @@
 // Audio analysis benchmarks: full Auto kick analysis of a generated 4-minute stereo 48 kHz track,
 // and the offline audio frames of a 60 s clip at 60 fps.
 //   node --import tsx bench/audio.ts [--runs N]
-import { analyzeKicks } from '../src/common/audio/kick-analyzer.js';
+import { analyzeKicks, analyzeWithProfile } from '../src/common/audio/kick-analyzer.js';
 import { computeAudioFrames } from '../src/common/audio/offline-frames.js';
 import { danceTrack } from '../test/audio/tracks.js';
 
@@ -22,7 +22,7 @@ function report(name: string, times: number[], mediaSec: number, target: number)
   const warm = rest.length ? rest.reduce((a, b) => a + b, 0) / rest.length : first;
   console.log(
     `${name}\n  first run ${fmt(first)}  (${((first / 1000 / mediaSec) * 100).toFixed(2)} % of ${mediaSec} s)\n` +
-      `  warm mean ${fmt(warm)}  (${((warm / 1000 / mediaSec) * 100).toFixed(2)} %)   best ${fmt(best)}   target < ${target} ms: ${best < target ? 'met' : 'NOT met'}`,
+      `  warm mean ${fmt(warm)}  (${((warm / 1000 / mediaSec) * 100).toFixed(2)} %)   best ${fmt(best)}   ${Number.isFinite(target) ? `target < ${target} ms: ${best < target ? 'met' : 'NOT met'}` : 'no target'}`,
   );
 }
 
@@ -35,6 +35,17 @@ for (let r = 0; r < RUNS; r++) {
   summary = `${res.kicks.length} kicks (${res.profile}), ${res.gridFilled} grid-filled, ${res.features?.bpm.toFixed(2)} BPM; ${track.kickTimes.length} in the track`;
 }
 report(`Auto kick analysis, ${TRACK_SEC} s stereo: ${summary}`, auto, TRACK_SEC, 1000);
+
+// The filter detector with the most work per sample (three low-pass sections, 3 ms hops, grid search), for reference.
+const dnb: number[] = [];
+let dnbSummary = '';
+for (let r = 0; r < RUNS; r++) {
+  const t0 = performance.now();
+  const res = analyzeWithProfile(track, 'dnb');
+  dnb.push(ms(t0));
+  dnbSummary = `${res.kicks.length} kicks, ${res.gridFilled} grid-filled`;
+}
+report(`forced profile dnb (filter detector), ${TRACK_SEC} s stereo: ${dnbSummary}`, dnb, TRACK_SEC, Infinity);
 
 const frames: number[] = [];
 let count = 0;

@@ -19,10 +19,10 @@ ensureFonts();
 const photo = decodePng(testPicturePng(1000, 500));
 const env = nodeEnv({ images: { get: () => photo } });
 
-function design(layout: string, promoStyle: string): OverlayInput {
+function design(layout: string, promoStyle: string, titleAnim = 'none'): OverlayInput {
   return baseInput({
     layout, logo: 'corner-tr',
-    caption: { headline: LONG_HEADLINE, body: 'Out now on every platform. Turn it up loud.', bodyColor: null, meta: FULL_META, pos: null, titleAnim: 'glow' },
+    caption: { headline: LONG_HEADLINE, body: 'Out now on every platform. Turn it up loud.', bodyColor: null, meta: FULL_META, pos: null, titleAnim },
     image: { url: 'local://file/%2Fbench.png', position: 'upper-third', anim: 'pulse', sizePct: 45, x: null, y: null },
     promoBox: { enabled: true, style: promoStyle, text: 'Pre-save now', x: 0.5, y: 0.12 },
   });
@@ -56,11 +56,67 @@ console.log(`overlay layer, ${W}x${H}, ${FRAMES} frames, single thread`);
 measure('clear + flush only (baseline)', design('none', 'none'), () => {});
 const all: Draw = (g, i, s) => drawQelOverlay(g, i, W, H, s, env);
 measure('all overlays (bottom-center, pill)', design('bottom-center', 'pill'), all);
+measure('  same, title animation "glow"', design('bottom-center', 'pill', 'glow'), all);
 measure('all overlays (card-box, ribbon)', design('card-box', 'brand-ribbon'), all);
 measure('all overlays (text-fill, ticker)', design('text-fill', 'ticker'), all);
 measure('all overlays (ticker, banner)', design('ticker', 'banner'), all);
 const d = design('bottom-center', 'pill');
 measure('  image', d, (g, i, s) => drawQelImage(g, i, W, H, s, env));
 measure('  caption + logo', d, (g, i, s) => drawQelText(g, i, W, H, s, env));
+measure('  caption + logo, "glow"', design('bottom-center', 'pill', 'glow'), (g, i, s) => drawQelText(g, i, W, H, s, env));
 measure('  promo box', d, (g, i, s) => drawQelPromoBox(g, i, W, H, s, env));
 measure('  finish', d, (g, i, s) => drawQelFinish(g, i, W, H, s, env));
+
+// The whole frame through the Node painter: the heavy design without and with the overlays.
+async function painterFrames(): Promise<void> {
+  const { writeFileSync, mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const paint = await import('../src/node/paint/index.js');
+  const dir = mkdtempSync(join(tmpdir(), 'qel-bench-'));
+  try {
+    const photoPath = join(dir, 'photo.png');
+    writeFileSync(photoPath, testPicturePng(1000, 500));
+    const pic = { width: W, height: H, data: new Uint8Array(W * H * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 37) & 255)) };
+    const d0 = design('bottom-center', 'pill');
+    const fx = { speed: 1, beatZoom: true, beatShake: false, beatFlash: true, flashSensitivity: 1, bgBlur: true, rgbSplit: true, vignettePulse: false, lightSweep: false };
+    const baseLook = {
+      palette: d0.palette, layout: 'none', logo: 'none', reactive: 'bars', safeZone: d0.safeZone,
+      caption: { headline: '', body: '', meta: [] }, image: null, promoBox: null, watermarkOpacity: 0.06,
+      watermarkPos: { x: null, y: null }, logoPos: { x: null, y: null }, loopFx: fx,
+      reactiveSettings: { height: 0.18, sensitivity: 1.6, smoothing: 0.85, decay: 0.998, gate: 0.04, posY: 0.94, barGap: 0.18, glow: 1, barCount: 64, binCurve: 'log', mirror: false },
+    };
+    const withOverlays = {
+      ...baseLook, layout: d0.layout, logo: d0.logo, caption: d0.caption, promoBox: d0.promoBox,
+      image: { ...d0.image!, url: `local://file/${encodeURIComponent(photoPath)}` },
+    };
+    const kicks = Array.from({ length: FRAMES + 4 }, (_, i) => ({ time: 10 + (2 * i + 0.5) / FPS, strength: 1, normalizedStrength: 0.9 }));
+    const results: number[] = [];
+    for (const [name, look] of [['heavy design, no overlays', baseLook], ['heavy design + overlays', withOverlays]] as const) {
+      const job = {
+        sceneKind: 'loop' as const, width: W, height: H, fps: FPS, seed: 1, look: look as never,
+        track: { filePath: '/bench.wav', title: '', artist: 'Vela Strand', album: '', genre: '', year: null, bpm: null, durationSec: 60, kickMap: kicks },
+      };
+      const stepper = paint.createSceneStepper(job);
+      const inputs = Array.from({ length: FRAMES }, (_, i) => ({ time: 10 + i / FPS, clipStart: 10, loopTime: i / FPS, audio: silentAudio(0.4, i % 8 === 0) }));
+      stepper.warmUp(inputs[0]);
+      const states = inputs.map((i) => stepper.step(i));
+      const painter = await paint.createPainter(job);
+      for (let i = 0; i < 3; i++) painter.paint(states[i], pic);
+      const t0 = performance.now();
+      for (const s of states) painter.paint(s, pic);
+      const ms = (performance.now() - t0) / states.length;
+      results.push(ms);
+      console.log(`${name.padEnd(34)} mean ${ms.toFixed(2)} ms per painted frame (pixels read back)`);
+    }
+    console.log(`overlays add ${(results[1] - results[0]).toFixed(2)} ms per frame to the heavy design`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+try {
+  await painterFrames();
+} catch (e) {
+  console.log('painter comparison skipped:', (e as Error).message);
+}

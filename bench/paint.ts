@@ -1,7 +1,7 @@
 // Time per 1080 × 1920 frame of the Node painter, single thread: a heavy design (loop with aura,
 // colour split, bars and flash, on a kick) and a light one (black + bars). Also compares the aura
 // blurred on a reduced copy with the full-size blur, by time and structural similarity.
-//   node --import tsx bench/paint.ts [FRAMES]
+//   node --import tsx bench/paint.ts [FRAMES] [--no-overlay]
 import { performance } from 'node:perf_hooks';
 import { createCanvas } from '@napi-rs/canvas';
 import { createPainter, createSceneStepper, type PaintFrameState } from '../src/node/paint/index.js';
@@ -12,7 +12,7 @@ import { nodeSurfaces } from '../src/node/paint/assets.js';
 import { baseLook, synthAudio } from '../test/golden/scene/designs.js';
 import { ssim } from '../test/golden/scene/ssim.js';
 
-const FRAMES = Number(process.argv[2] ?? 60);
+const FRAMES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 60);
 const W = 1080, H = 1920, FPS = 30, START = 10;
 
 function picture(w: number, h: number): RawPicture {
@@ -45,16 +45,20 @@ async function measure(name: string, j: FrameJob, pic: RawPicture | null) {
   const inputs = Array.from({ length: FRAMES }, (_, i) => ({ time: START + i / FPS, clipStart: START, loopTime: (i + 0.5) / FPS, audio: synthAudio(i) }));
   stepper.warmUp(inputs[0]);
   const states = inputs.map((i) => stepper.step(i) as PaintFrameState);
-  const painter = await createPainter(j);
+  const painter = await createPainter(j, { skipOverlay: process.argv.includes('--no-overlay') });
   for (let i = 0; i < 3; i++) painter.paint(states[i], pic);
   const times: number[] = [];
+  const cpu0 = process.cpuUsage();
   for (const s of states) {
     const t0 = performance.now();
     painter.paint(s, pic);
     times.push(performance.now() - t0);
   }
+  const cpu = process.cpuUsage(cpu0);
   const busy = states.filter((s) => (s.scene as { splitBlue?: number }).splitBlue).length;
-  console.log(`${name}: ms per frame`, stats(times), `(${FRAMES} frames${pic ? `, colour split active on ${busy}` : ''})`);
+  // CPU time as well: on a shared machine it moves less than wall time
+  console.log(`${name}: wall ms per frame`, stats(times), `cpu ms per frame ${((cpu.user + cpu.system) / 1000 / FRAMES).toFixed(1)}`,
+    `(${FRAMES} frames${pic ? `, colour split active on ${busy}` : ''})`);
 }
 
 const pic = picture(W, H);

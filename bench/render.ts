@@ -194,6 +194,63 @@ async function limit(run: Run): Promise<{ wallSec: number; fps: number; cpuMsPer
   return { wallSec, fps: run.frames / wallSec, cpuMsPerFrame: encCpu / run.frames };
 }
 
+/** The same frames sent raw and as JPEG (quality 92) into the same encode: wall time and CPU. */
+async function rawVersusJpeg(video: string) {
+  const { createCanvas, ImageData } = await import('@napi-rs/canvas');
+  const W = 1080, H = 1920, N = 240, DISTINCT = 30;
+  const raw: Buffer[] = await new Promise((resolve, reject) => {
+    const p = spawn(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-i', video, '-frames:v', String(DISTINCT), '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const chunks: Buffer[] = [];
+    p.stdout.on('data', (c: Buffer) => chunks.push(c));
+    p.on('close', (c) => {
+      if (c !== 0) return reject(new Error('decode'));
+      const all = Buffer.concat(chunks);
+      resolve(Array.from({ length: all.length / (W * H * 4) }, (_, i) => all.subarray(i * W * H * 4, (i + 1) * W * H * 4)));
+    });
+  });
+  const canvas = createCanvas(W, H);
+  const g = canvas.getContext('2d');
+  let jpegMs = 0;
+  const jpegs: Buffer[] = [];
+  for (let i = 0; i < N; i++) {
+    // Encoding is timed for every frame sent, as the drawing threads would pay it.
+    const t0 = performance.now();
+    const f = raw[i % raw.length];
+    g.putImageData(new ImageData(new Uint8ClampedArray(f.buffer, f.byteOffset, f.byteLength), W, H), 0, 0);
+    const j = canvas.encodeSync('jpeg', 92);
+    jpegMs += performance.now() - t0;
+    if (jpegs.length < raw.length) jpegs.push(j);
+  }
+  const encodeFrom = async (kind: 'raw' | 'jpeg', frames: Buffer[]) => {
+    const a = buildEncodeArgs({
+      aspect: { id: '9x16', w: W, h: H }, input: kind === 'raw' ? { kind: 'raw', pixFmt: 'rgba', w: W, h: H } : { kind: 'jpeg' }, renderKind: 'frame-stepped',
+      fps: FPS, trackPath, clipStart: 0, durationSec: N / FPS, fade: null, outFile: join(root, `t-${kind}.mp4`), nvenc: false, threadQueueSize: kind === 'raw' ? 8 : 512,
+    });
+    const t0 = performance.now();
+    const p = spawn(ffmpegPath(), a, { stdio: ['pipe', 'ignore', 'ignore'] });
+    let cpu = 0;
+    const timer = setInterval(() => {
+      const s = p.pid ? procStat(p.pid) : null;
+      if (s) cpu = Math.max(cpu, s.cpuMs);
+    }, TICK);
+    const self0 = procStat('self')!.cpuMs;
+    for (let i = 0; i < N; i++) if (!p.stdin.write(frames[i % frames.length])) await new Promise((r) => p.stdin.once('drain', r));
+    const selfMs = procStat('self')!.cpuMs - self0;
+    p.stdin.end();
+    await new Promise((r) => p.on('close', r));
+    clearInterval(timer);
+    return { fps: N / ((performance.now() - t0) / 1000), encCpu: cpu / N, selfMs: selfMs / N };
+  };
+  const r = await encodeFrom('raw', raw);
+  const j = await encodeFrom('jpeg', jpegs);
+  return {
+    frames: N,
+    raw: { fps: r.fps, encCpu: r.encCpu, prepMs: r.selfMs },
+    jpeg: { fps: j.fps, encCpu: j.encCpu, prepMs: jpegMs / N },
+    jpegBytes: jpegs.reduce((s, b) => s + b.length, 0) / jpegs.length,
+  };
+}
+
 const cores = availableParallelism();
 console.log(`machine: ${cores} cores (${cpus()[0]?.model ?? '?'}), drawing threads ${workerCount()}, clip ${SECONDS} s at ${FPS} fps, 1080x1920`);
 
@@ -208,6 +265,7 @@ if (LONG) {
     const l = await limit(r);
     rows.push({ ...r, limitFps: l.fps, limitCpu: l.cpuMsPerFrame });
   }
+  const transport = await rawVersusJpeg(rows[1].out);
   for (const r of rows) {
     console.log(`\n${r.name}: ${r.frames} frames`);
     console.log(`  ours      ${r.fps.toFixed(1)} fps (${r.wallSec.toFixed(1)} s; ${(r.fps / FPS).toFixed(2)}x real time)`);
@@ -217,5 +275,8 @@ if (LONG) {
     console.log(`  CPU/frame ours (main + drawing threads) ${r.cpuMsPerFrame.ours.toFixed(1)} ms, encoder ${r.cpuMsPerFrame.encoder.toFixed(1)} ms (alone: ${r.limitCpu.toFixed(1)} ms), loop decoder ${r.cpuMsPerFrame.decoder.toFixed(1)} ms`);
     console.log(`  peak mem  ours ${r.peakMb.ours.toFixed(0)} MB, encoder ${r.peakMb.encoder.toFixed(0)} MB, loop decoder ${r.peakMb.decoder.toFixed(0)} MB, sampled sum ${r.peakMb.sum.toFixed(0)} MB`);
   }
+  console.log(`\nframes to FFmpeg, ${transport.frames} frames (30 distinct, cycled), same encode arguments:`);
+  console.log(`  raw RGBA  ${transport.raw.fps.toFixed(1)} fps, CPU/frame: encoder ${transport.raw.encCpu.toFixed(1)} ms + our write ${transport.raw.prepMs.toFixed(1)} ms`);
+  console.log(`  JPEG q92  ${transport.jpeg.fps.toFixed(1)} fps, CPU/frame: encoder ${transport.jpeg.encCpu.toFixed(1)} ms + our JPEG encode ${transport.jpeg.prepMs.toFixed(1)} ms (${(transport.jpegBytes / 1024).toFixed(0)} kB a frame)`);
 }
 rmSync(root, { recursive: true, force: true });

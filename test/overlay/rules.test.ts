@@ -412,3 +412,26 @@ describe('layout details', () => {
     assert.ok(!frame({ x: 0.5, y: 0.2 }).equals(frame({ x: null, y: null })));
   });
 });
+
+describe('caption layer', () => {
+  test('a still caption copied from its layer matches the caption drawn directly', () => {
+    // "beat" with no bass and no beat is at rest but always draws directly
+    const w = 540, h = 960;
+    for (const layout of ['big-center', 'upper-thirds', 'lower-thirds', 'top-center', 'bottom-center', 'side-stack', 'right-stack', 'card-box', 'card-pill', 'other']) {
+      const frame = (titleAnim: string) => {
+        const input = baseInput({
+          layout, audio: silentAudio(0, false),
+          caption: { headline: 'Midnight Signals From The Neon Coast', body: 'Out now', meta: [{ id: 'artist', value: 'Vela' }, { id: 'genre', value: 'House' }], titleAnim },
+        });
+        drawQelText(ctx(w, h).g, input, w, h, createOverlayState(1), nodeEnv());
+        const { g } = ctx(w, h);
+        drawQelText(g, input, w, h, createOverlayState(1), nodeEnv()); // the second frame comes from the layer
+        return g.getImageData(0, 0, w, h).data;
+      };
+      const a = frame('none'), b = frame('beat');
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      assert.ok(worst <= 1, `${layout}: largest channel difference ${worst}`);
+    }
+  });
+});

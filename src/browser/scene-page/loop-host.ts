@@ -120,6 +120,7 @@ async function seekVideo(v: HTMLVideoElement, p: number): Promise<void> {
 }
 
 const hooks = window as unknown as Record<string, unknown>;
+Object.assign(hooks.__qelScene as object, { state, videos: { A, B, AURA } });
 if (render) {
   hooks.__qelSceneReady = async () => {
     if (!query.file) return;

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { browserPath } from '../../node/programs.js';
 import { SpectrumAnalyser } from './analyser.js';
+import { computeAudioFrames } from './offline-frames.js';
 import { sineSweep, whiteNoise, syntheticBeat, silence, clippedSquare } from '../../../test/audio/signals.js';
 
 const SR = 48000;
@@ -27,12 +28,14 @@ after(async () => {
 interface Reading { freq: number[]; wave: number[] }
 
 /** Runs the samples through an AnalyserNode in an OfflineAudioContext, reading at the start of each given quantum. */
-async function referenceReadings(samples: Float32Array, blocks: number[]): Promise<Reading[]> {
+async function referenceReadings(samples: Float32Array | Float32Array[], blocks: number[]): Promise<Reading[]> {
+  const channels = (Array.isArray(samples) ? samples : [samples]).map((c) => Array.from(c));
   return page.evaluate(
-    async ({ data, blocks, sr, quantum }) => {
-      const ctx = new OfflineAudioContext(1, data.length, sr);
-      const buf = ctx.createBuffer(1, data.length, sr);
-      buf.copyToChannel(Float32Array.from(data), 0);
+    async ({ channels, blocks, sr, quantum }) => {
+      const len = channels[0].length;
+      const ctx = new OfflineAudioContext(channels.length, len, sr);
+      const buf = ctx.createBuffer(channels.length, len, sr);
+      channels.forEach((c, i) => buf.copyToChannel(Float32Array.from(c), i));
       const src = ctx.createBufferSource();
       src.buffer = buf;
       const an = ctx.createAnalyser();
@@ -58,7 +61,7 @@ async function referenceReadings(samples: Float32Array, blocks: number[]): Promi
       await ctx.startRendering();
       return out;
     },
-    { data: Array.from(samples), blocks, sr: SR, quantum: QUANTUM },
+    { channels, blocks, sr: SR, quantum: QUANTUM },
   );
 }
 
@@ -119,6 +122,27 @@ for (const [name, make] of SIGNALS) {
     assert.ok(share >= 0.99, `only ${(100 * share).toFixed(2)} % of bins within ±1`);
   });
 }
+
+test('offline audio frames of a stereo clip read what the browser reads at the same points', async () => {
+  const left = syntheticBeat(SR, SECONDS, { bpm: 128, hats: true, click: true, offset: 0.05 });
+  const right = whiteNoise(SR, SECONDS, 77, 0.2);
+  const fps = 60;
+  const startSec = 0.2;
+  const r = computeAudioFrames({ sampleRate: SR, length: left.length, channels: [left, right] }, { fps, startSec, endSec: 1.2 });
+  const blocks = r.frames.map((_, i) => Math.floor(((startSec + i / fps) * SR) / QUANTUM));
+  const ref = await referenceReadings([left, right], blocks);
+  let within1 = 0;
+  let bins = 0;
+  r.frames.forEach((f, i) => {
+    assert.deepEqual(Array.from(f.waveform), ref[i].wave.filter((_, n) => n % 8 === 0), `waveform of frame ${i}`);
+    for (let k = 0; k < 1024; k++) {
+      bins++;
+      if (Math.abs(f.rawFrequencies![k] - ref[i].freq[k]) <= 1) within1++;
+    }
+  });
+  console.log(`  offline frames (stereo): ${(100 * within1 / bins).toFixed(3)} % of bins within ±1 over ${r.count} frames`);
+  assert.ok(within1 / bins >= 0.99);
+});
 
 test('agreement over all signals', () => {
   console.log(`  all: ${totals.within1}/${totals.bins} bins within ±1 (${(100 * totals.within1 / totals.bins).toFixed(3)} %), ` +

@@ -10,7 +10,8 @@ import {
   scoreProfiles,
   type KickFeatures,
 } from './features.js';
-import { clickTrain, monoTrack, silence, stereoTrack } from '../../../test/audio/signals.js';
+import fc from 'fast-check';
+import { clickTrain, monoTrack, silence, stereoTrack, syntheticBeat, whiteNoise } from '../../../test/audio/signals.js';
 
 const SR = 48000;
 const features = (f: Partial<KickFeatures>): KickFeatures => ({ bpm: 0, regularity: 0, lowEndRatio: 0, transientsPerSecond: 0, sustainRatio: 0, ...f });
@@ -39,11 +40,69 @@ test('absoluteMovingAverage: centred window, divisor always L', () => {
   assert.deepEqual(Array.from(absoluteMovingAverage(Float32Array.from([3, 0, 0, 0]), 3)), [1, 1, 0, 0]);
 });
 
+test('absoluteMovingAverage equals the windowed mean of |x| for any signal and window', () => {
+  fc.assert(
+    fc.property(fc.array(fc.float({ min: -1, max: 1, noNaN: true }), { maxLength: 60 }), fc.integer({ min: 0, max: 70 }), (values, L) => {
+      const x = Float32Array.from(values);
+      const got = absoluteMovingAverage(x, L);
+      const half = Math.floor(L / 2);
+      for (let i = 0; i < x.length; i++) {
+        let want = Math.abs(x[i]);
+        if (L > 1) {
+          want = 0;
+          for (let j = i - half; j < i - half + L; j++) if (j >= 0 && j < x.length) want += Math.abs(x[j]);
+          want /= L;
+        }
+        assert.ok(Math.abs(got[i] - want) < 1e-6, `L=${L} i=${i}: ${got[i]} vs ${want}`);
+      }
+    }),
+    { numRuns: 400 },
+  );
+});
+
 test('tempo of a click train every 0.5 s: 120 BPM within 0.1, regularity above 0.95', () => {
   const clicks = clickTrain(SR, 20, 0.5);
   const t = estimateTempo(monoTrack(SR, clicks));
   assert.ok(Math.abs(t.bpm - 120) < 0.1, `bpm ${t.bpm}`);
   assert.ok(t.regularity > 0.95, `regularity ${t.regularity}`);
+});
+
+// The tempo search written out plainly over the full-length envelope, to check the one-pass version.
+function plainTempo(mono: Float32Array, sr: number) {
+  const env = absoluteMovingAverage(mono, Math.floor(sr * 0.05));
+  const step = Math.max(1, Math.floor(sr / 100));
+  const m = Math.floor(mono.length / step);
+  const c = Array.from({ length: m }, (_, i) => Math.max(...env.subarray(i * step, i * step + step)));
+  const mean = c.reduce((a, b) => a + b, 0) / m;
+  for (let i = 0; i < m; i++) c[i] -= mean;
+  const variance = c.reduce((a, b) => a + b * b, 0) / m;
+  const top = Math.min(m - 1, 460);
+  const corr: number[] = [];
+  for (let lag = 0; lag <= top; lag++) {
+    let s = 0;
+    for (let i = 0; i < m - lag; i++) s += c[i] * c[i + lag];
+    corr.push(s / (m - lag) / variance);
+  }
+  let best = 27;
+  let bestScore = -Infinity;
+  for (let lag = 27; lag <= 150; lag++) {
+    const score = corr[lag] + (2 * lag <= top ? 0.5 * corr[2 * lag] : 0) + (3 * lag <= top ? 0.3 * corr[3 * lag] : 0);
+    if (score > bestScore) [best, bestScore] = [lag, score];
+  }
+  const [a, b, d] = [corr[best - 1], corr[best], corr[best + 1]];
+  const den = a - 2 * b + d;
+  const refined = Math.abs(den) > 1e-12 ? best + (0.5 * (a - d)) / den : best;
+  return { bpm: 6000 / refined, regularity: Math.min(1, Math.max(0, corr[best])) };
+}
+
+test('tempo of a busy track equals the plain computation', () => {
+  const x = syntheticBeat(SR, 8, { bpm: 137, hats: true, click: true });
+  const n = whiteNoise(SR, 8, 4, 0.05);
+  for (let i = 0; i < x.length; i++) x[i] += n[i];
+  const got = estimateTempo(monoTrack(SR, x), x);
+  const want = plainTempo(x, SR);
+  assert.ok(Math.abs(got.bpm - want.bpm) < 1e-9 && Math.abs(got.regularity - want.regularity) < 1e-9, JSON.stringify({ got, want }));
+  assert.ok(Math.abs(got.bpm - 137) < 2, `bpm ${got.bpm}`);
 });
 
 test('tempo: under 3 s or silent gives bpm 0 and regularity 0', () => {

@@ -52,12 +52,24 @@ export function absoluteMovingAverage(x: ArrayLike<number>, L: number): Float32A
   let sum = 0;
   const first = Math.min(n, L - half);
   for (let j = 0; j < first; j++) sum += Math.abs(x[j]);
-  for (let i = 0; i < n; i++) {
+  // After output i: drop |x[i - half]| when it exists, add |x[i + L - half]| when it exists.
+  // Split into the stretches where each index does or does not exist, to keep the loops branch-free.
+  const dropFrom = Math.min(n, half); // first i with i - half >= 0
+  const addUntil = Math.max(0, n - (L - half)); // first i with i + L - half >= n
+  let i = 0;
+  for (; i < Math.min(dropFrom, addUntil); i++) {
     out[i] = sum / L;
-    const drop = i - half;
-    if (drop >= 0) sum -= Math.abs(x[drop]);
-    const add = i + L - half;
-    if (add < n) sum += Math.abs(x[add]);
+    sum += Math.abs(x[i + L - half]);
+  }
+  for (; i < dropFrom; i++) out[i] = sum / L; // signal shorter than the window
+  for (; i < addUntil; i++) {
+    out[i] = sum / L;
+    sum -= Math.abs(x[i - half]);
+    sum += Math.abs(x[i + L - half]);
+  }
+  for (; i < n; i++) {
+    out[i] = sum / L;
+    if (i - half >= 0) sum -= Math.abs(x[i - half]);
   }
   return out;
 }
@@ -79,13 +91,11 @@ export function computeSpectrogramFast(mono: ArrayLike<number>, sampleRate: numb
     }
     const w = hann1024;
     const rfft = new RealFft(SPEC_FRAME);
-    const frame = new Float64Array(SPEC_FRAME);
     const re = new Float64Array(SPEC_FRAME / 2 + 1);
     const im = new Float64Array(SPEC_FRAME / 2 + 1);
     for (let f = 0; f < numFrames; f++) {
       const off = f * hop;
-      for (let i = 0; i < SPEC_FRAME; i++) frame[i] = mono[off + i] * w[i];
-      rfft.transform(frame, re, im);
+      rfft.transformWindowed(mono, off, w, re, im);
       const base = f * SPEC_BINS;
       for (let b = 0; b < SPEC_BINS; b++) {
         const k = 4 * b;
@@ -174,21 +184,29 @@ function envelopeMaxPool(x: ArrayLike<number>, L: number, step: number, m: numbe
   let sum = 0;
   const first = Math.min(n, L - half);
   for (let j = 0; j < first; j++) sum += Math.abs(x[j]);
-  let r = 0;
-  let inRun = 0;
-  let runMax = 0;
-  for (let i = 0; i < end; i++) {
-    // Stored as the single-precision envelope would be.
-    const v = Math.fround(sum / L);
-    if (inRun === 0 || v > runMax) runMax = v;
-    if (++inRun === step) {
-      out[r++] = runMax;
-      inRun = 0;
+  // Division by L and rounding to single precision are monotone, so the maximum of the running
+  // sums is taken first and converted once per run.
+  const dropFrom = half;
+  const addUntil = n - (L - half);
+  for (let r = 0, i = 0; r < m; r++) {
+    let runMax = -Infinity;
+    const runEnd = i + step;
+    if (i >= dropFrom && runEnd <= addUntil) {
+      for (; i < runEnd; i++) {
+        if (sum > runMax) runMax = sum;
+        sum -= Math.abs(x[i - half]);
+        sum += Math.abs(x[i + L - half]);
+      }
+    } else {
+      for (; i < runEnd; i++) {
+        if (sum > runMax) runMax = sum;
+        const drop = i - half;
+        if (drop >= 0) sum -= Math.abs(x[drop]);
+        const add = i + L - half;
+        if (add < n) sum += Math.abs(x[add]);
+      }
     }
-    const drop = i - half;
-    if (drop >= 0) sum -= Math.abs(x[drop]);
-    const add = i + L - half;
-    if (add < n) sum += Math.abs(x[add]);
+    out[r] = Math.fround(runMax / L);
   }
   return out;
 }

@@ -180,6 +180,25 @@ export class RealFft {
       zr[n] = input[2 * n];
       zi[n] = input[2 * n + 1];
     }
+    this.finish(outRe, outIm);
+  }
+
+  /** Like `transform`, of src[offset .. offset + N) multiplied by a window. */
+  transformWindowed(src: ArrayLike<number>, offset: number, window: ArrayLike<number>, outRe: Float64Array, outIm: Float64Array): void {
+    const m = this.size >> 1;
+    const zr = this.zr;
+    const zi = this.zi;
+    for (let n = 0, j = offset; n < m; n++, j += 2) {
+      zr[n] = src[j] * window[2 * n];
+      zi[n] = src[j + 1] * window[2 * n + 1];
+    }
+    this.finish(outRe, outIm);
+  }
+
+  private finish(outRe: Float64Array, outIm: Float64Array): void {
+    const m = this.size >> 1;
+    const zr = this.zr;
+    const zi = this.zi;
     this.half.transform(zr, zi);
     const wr = this.wr;
     const wi = this.wi;

@@ -1,7 +1,7 @@
 // Kick detection: an amplitude detector and a filter detector, six genre profiles chosen by the
 // track's features in Auto, and beat-grid completion that restores kicks a limiter squashed.
 import type { KickEntry, KickMap } from '../model/look.js';
-import { bandpassCoefficients, biquadBlock, sectionState, followerCoefficient, lowpassCoefficients, renderBiquads, envelopeFollow } from './biquad.js';
+import { bandpassCoefficients, biquadBlock, sectionState, followerCoefficient, lowpassCoefficients } from './biquad.js';
 import {
   absoluteMovingAverage,
   computeSpectrogramFast,
@@ -121,7 +121,7 @@ export function profileParams(id: string): KickParams {
 interface RunContext {
   mono: Float32Array;
   sampleRate: number;
-  amplitudeEnvelopes: Map<number, Float32Array>;
+  amplitudeEnvelopes: Map<number, { env: Float32Array; stats: EnvelopeStats }>;
 }
 
 function context(track: PcmTrack, mono: Float32Array): RunContext {
@@ -201,30 +201,49 @@ function normalize(kicks: KickEntry[]): KickEntry[] {
 function analyzeAmplitude(ctx: RunContext, p: KickParams): KickEntry[] {
   const sr = ctx.sampleRate;
   const L = Math.max(1, Math.floor((sr * p.smoothMs) / 1000));
-  let env = ctx.amplitudeEnvelopes.get(L);
-  if (!env) {
-    env = absoluteMovingAverage(ctx.mono, L);
-    ctx.amplitudeEnvelopes.set(L, env);
+  let e = ctx.amplitudeEnvelopes.get(L);
+  if (!e) {
+    const env = absoluteMovingAverage(ctx.mono, L);
+    e = { env, stats: envelopeStats(env) };
+    ctx.amplitudeEnvelopes.set(L, e);
   }
-  return pickFromAmplitude(env, sr, p);
+  return pickFromAmplitude(e.env, sr, p, e.stats);
 }
 
-export function pickFromAmplitude(env: Float32Array, sr: number, p: Pick<KickParams, 'sigma' | 'refractoryMs' | 'energyFloorPct'>): KickEntry[] {
+export interface EnvelopeStats {
+  mean: number;
+  deviation: number;
+  peak: number;
+}
+
+/** Mean, population standard deviation and peak, in one pass. */
+export function envelopeStats(env: Float32Array): EnvelopeStats {
   const n = env.length;
-  if (n === 0) return [];
+  if (n === 0) return { mean: 0, deviation: 0, peak: 0 };
   let sum = 0;
+  let sumSq = 0;
   let peak = 0;
   for (let i = 0; i < n; i++) {
-    sum += env[i];
-    if (env[i] > peak) peak = env[i];
+    const v = env[i];
+    sum += v;
+    sumSq += v * v;
+    if (v > peak) peak = v;
   }
   const mean = sum / n;
-  let sq = 0;
-  for (let i = 0; i < n; i++) {
-    const d = env[i] - mean;
-    sq += d * d;
-  }
-  const threshold = mean + p.sigma * Math.sqrt(sq / n);
+  // Population variance in one pass; the envelope is small and non-negative, so this is stable in doubles.
+  return { mean, deviation: Math.sqrt(Math.max(0, sumSq / n - mean * mean)), peak };
+}
+
+export function pickFromAmplitude(
+  env: Float32Array,
+  sr: number,
+  p: Pick<KickParams, 'sigma' | 'refractoryMs' | 'energyFloorPct'>,
+  stats: EnvelopeStats = envelopeStats(env),
+): KickEntry[] {
+  const n = env.length;
+  if (n === 0) return [];
+  const { mean, peak } = stats;
+  const threshold = mean + p.sigma * stats.deviation;
   const floor = (peak * p.energyFloorPct) / 100;
   const refractory = Math.max(1, Math.floor((sr * p.refractoryMs) / 1000));
   const kicks: KickEntry[] = [];
@@ -405,8 +424,26 @@ export function median(values: number[]): number {
 /** Low-band envelope: three 120 Hz low-pass sections, then the 1 ms / 60 ms follower. */
 export function computeKickEnvelope(mono: ArrayLike<number>, sr: number): Float32Array {
   const lp = lowpassCoefficients(120, sr, 0.707);
-  const filtered = renderBiquads(mono, [lp, lp, lp]);
-  return envelopeFollow(filtered, sr, 0.001, 0.06);
+  const n = mono.length;
+  const out = new Float32Array(n);
+  const states = [sectionState(), sectionState(), sectionState()];
+  const att = followerCoefficient(sr, 0.001);
+  const rel = followerCoefficient(sr, 0.06);
+  const block = new Float64Array(8192);
+  let env = 0;
+  // Filtered and followed block by block, so only the envelope itself is held.
+  for (let s0 = 0; s0 < n; s0 += block.length) {
+    const len = Math.min(block.length, n - s0);
+    for (let i = 0; i < len; i++) block[i] = mono[s0 + i];
+    for (const st of states) biquadBlock(block, len, lp, st);
+    for (let i = 0; i < len; i++) {
+      // The filter output is a single-precision signal before the follower.
+      const x = Math.abs(Math.fround(block[i]));
+      env = x + (env - x) * (x > env ? att : rel);
+      out[s0 + i] = env;
+    }
+  }
+  return out;
 }
 
 export interface LocalKick {

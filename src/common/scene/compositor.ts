@@ -15,6 +15,59 @@ export interface FrameTarget {
   surfaces: SurfaceFactory;
   /** Scratch layers by name, kept between frames by whoever owns the target. */
   scratch: Map<string, Surface>;
+  /**
+   * Optional fast colour split where the environment holds the picture's pixels: the picture with
+   * its red and blue channels shifted by whole picture pixels, or null to use the layer path.
+   */
+  splitPicture?: (pic: DrawableImage, redPx: number, bluePx: number) => DrawableImage | null;
+}
+
+/**
+ * Colour split on raw RGBA pixels: the red channel image moved sideways by redPx, green in place,
+ * blue moved by bluePx (whole pixels); what moves in from beyond the edge is 0.
+ */
+export function channelSplit(src: Uint8Array, w: number, h: number, redPx: number, bluePx: number, out: Uint8Array): void {
+  const r = Math.round(redPx), b = Math.round(bluePx);
+  const n = w * h;
+  if (src.byteOffset % 4 !== 0 || out.byteOffset % 4 !== 0) {
+    channelSplitBytes(src, w, h, r, b, out);
+    return;
+  }
+  // whole pixels at a time: bytes R, G, B, A of a pixel are one little- or big-endian word
+  const s32 = new Uint32Array(src.buffer, src.byteOffset, n);
+  const o32 = new Uint32Array(out.buffer, out.byteOffset, n);
+  const le = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  const RM = le ? 0x000000ff : 0xff000000, BM = le ? 0x00ff0000 : 0x0000ff00, GA = ~(RM | BM) >>> 0;
+  // inside [lo, hi) both shifted reads stay in the row; the edges take the checked loop
+  const lo = Math.min(w, Math.max(0, r, b)), hi = Math.max(lo, Math.min(w, w + Math.min(0, r, b)));
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < lo; x++) o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
+    const dr = row - r, db = row - b;
+    for (let x = lo; x < hi; x++) o32[row + x] = (s32[row + x] & GA) | (s32[dr + x] & RM) | (s32[db + x] & BM);
+    for (let x = hi; x < w; x++) o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
+  }
+}
+
+function splitPixel(s32: Uint32Array, row: number, x: number, w: number, r: number, b: number, RM: number, BM: number, GA: number): number {
+  const xr = x - r, xb = x - b;
+  const red = xr >= 0 && xr < w ? s32[row + xr] & RM : 0;
+  const blue = xb >= 0 && xb < w ? s32[row + xb] & BM : 0;
+  return (s32[row + x] & GA) | red | blue;
+}
+
+function channelSplitBytes(src: Uint8Array, w: number, h: number, r: number, b: number, out: Uint8Array): void {
+  for (let y = 0; y < h; y++) {
+    const row = y * w * 4;
+    for (let x = 0; x < w; x++) {
+      const o = row + x * 4;
+      const xr = x - r, xb = x - b;
+      out[o] = xr >= 0 && xr < w ? src[row + xr * 4] : 0;
+      out[o + 1] = src[o + 1];
+      out[o + 2] = xb >= 0 && xb < w ? src[row + xb * 4 + 2] : 0;
+      out[o + 3] = src[o + 3];
+    }
+  }
 }
 
 /** A scratch layer of exactly pw × ph pixels, its context reset to identity and cleared. */
@@ -60,8 +113,51 @@ export function cssGradientLine(deg: number, x: number, y: number, w: number, h:
   return [cx - dx * half, cy - dy * half, cx + dx * half, cy + dy * half];
 }
 
-/** Layer 3: the palette grade, a 135° tint in soft-light. */
-export function drawPaletteGrade(g: Ctx2D, palette: Palette, w: number, h: number): void {
+type Pt = [number, number];
+
+/** The part of a polygon where a·x + b·y ≤ c (one Sutherland–Hodgman step). */
+export function clipHalfPlane(poly: Pt[], a: number, b: number, c: number): Pt[] {
+  const out: Pt[] = [];
+  for (let i = 0; i < poly.length; i++) {
+    const p = poly[i], q = poly[(i + 1) % poly.length];
+    const fp = a * p[0] + b * p[1] - c, fq = a * q[0] + b * q[1] - c;
+    if (fp <= 0) out.push(p);
+    if ((fp < 0 && fq > 0) || (fp > 0 && fq < 0)) {
+      const t = fp / (fp - fq);
+      out.push([p[0] + (q[0] - p[0]) * t, p[1] + (q[1] - p[1]) * t]);
+    }
+  }
+  return out;
+}
+
+/** The frame's part where a gradient from (x0,y0) to (x1,y1) lies between offsets lo and hi. */
+export function gradientBand(x0: number, y0: number, x1: number, y1: number, lo: number, hi: number, w: number, h: number): Pt[] {
+  const dx = x1 - x0, dy = y1 - y0;
+  const len2 = dx * dx + dy * dy || 1;
+  // offset(p) = ((p − p0) · d) / |d|²
+  const base = x0 * dx + y0 * dy;
+  let poly: Pt[] = [[0, 0], [w, 0], [w, h], [0, h]];
+  poly = clipHalfPlane(poly, dx, dy, base + hi * len2);
+  poly = clipHalfPlane(poly, -dx, -dy, -(base + lo * len2));
+  return poly;
+}
+
+function fillPoly(g: Ctx2D, poly: Pt[]): void {
+  if (poly.length < 3) return;
+  g.beginPath();
+  g.moveTo(poly[0][0], poly[0][1]);
+  for (let i = 1; i < poly.length; i++) g.lineTo(poly[i][0], poly[i][1]);
+  g.closePath();
+  g.fill();
+}
+
+/**
+ * Layer 3: the palette grade, a 135° tint in soft-light. Only the tinted corner bands are filled
+ * (soft-light with a transparent source changes nothing), and nothing at all over plain black,
+ * which soft-light leaves black.
+ */
+export function drawPaletteGrade(g: Ctx2D, palette: Palette, w: number, h: number, overBlack = false): void {
+  if (overBlack) return;
   const [x0, y0, x1, y1] = cssGradientLine(135, 0, 0, w, h);
   const grad = g.createLinearGradient(x0, y0, x1, y1);
   grad.addColorStop(0, hexA(palette.primary, 0.2));
@@ -71,7 +167,10 @@ export function drawPaletteGrade(g: Ctx2D, palette: Palette, w: number, h: numbe
   g.save();
   g.globalCompositeOperation = 'soft-light';
   g.fillStyle = grad;
-  g.fillRect(0, 0, w, h);
+  // a pixel of margin past each band edge, where the tint is already transparent
+  const m = 1 / Math.hypot(x1 - x0, y1 - y0);
+  fillPoly(g, gradientBand(x0, y0, x1, y1, -1, 0.35 + m, w, h));
+  fillPoly(g, gradientBand(x0, y0, x1, y1, 0.65 - m, 2, w, h));
   g.restore();
 }
 
@@ -83,7 +182,7 @@ export const AURA_SIGMA = 48;
  * The aura: the loop cover-fitted to a box 116 % of the frame, blurred (σ 48 px), saturated × 1.35,
  * darkened × 0.85, on black; then scaled and moved as a layer. Blurred on a reduced copy.
  */
-export function drawAura(t: FrameTarget, pic: DrawableImage, opacity: number, scale: number, dx: number, dy: number, reduce = AURA_SCALE): void {
+export function drawAura(t: FrameTarget, pic: DrawableImage, opacity: number, scale: number, dx: number, dy: number, reduce = AURA_SCALE, hole: Ellipse | null = null): void {
   if (!(opacity > 0.001)) return;
   const { w, h, g } = t;
   const k = reduce * t.ratio;
@@ -102,6 +201,14 @@ export function drawAura(t: FrameTarget, pic: DrawableImage, opacity: number, sc
   out.g.filter = `blur(${sigma.toFixed(3)}px) saturate(1.35) brightness(0.85)`;
   out.g.drawImage(src.s, 0, 0);
   out.g.filter = 'none';
+  if (hole) {
+    // frame coordinates → this layer's pixels, then take the foreground's mask out of the aura
+    out.g.setTransform(1, 0, 0, 1, 0, 0);
+    out.g.translate(pad + (bw * k) / 2, pad + (bh * k) / 2);
+    out.g.scale(k / scale, k / scale);
+    out.g.translate(-(w / 2 + dx), -(h / 2 + dy));
+    maskEllipse(out.g, hole, 'destination-out', Math.max(w, h) * 4);
+  }
   g.save();
   g.globalAlpha = Math.min(1, opacity);
   g.translate(w / 2 + dx, h / 2 + dy);
@@ -129,9 +236,11 @@ function drawCovered(g: Ctx2D, pic: DrawableImage | null, w: number, h: number, 
   g.translate(w / 2 + f.dx, h / 2 + f.dy);
   g.scale(f.scale, f.scale);
   g.translate(-w / 2, -h / 2);
-  g.fillStyle = '#000';
-  g.fillRect(0, 0, w, h);
-  if (pic) {
+  // a cover-fitted video fills its own box: the black behind it only shows without a picture
+  if (!pic) {
+    g.fillStyle = '#000';
+    g.fillRect(0, 0, w, h);
+  } else {
     const fit = coverFit(pic.width, pic.height, 0, 0, w, h);
     g.imageSmoothingEnabled = true;
     g.drawImage(pic, fit.x, fit.y, fit.w, fit.h);
@@ -154,10 +263,31 @@ function addChannel(t: FrameTarget, src: Surface, dst: Ctx2D, colour: string, of
   dst.restore();
 }
 
-/** A foreground video layer (A or B): cover-fit on black, transformed about the centre, optional split and mask. */
+/** Whether the transformed, cover-fitted layer covers the whole frame. */
+export function foregroundCovers(w: number, h: number, f: { scale: number; dx: number; dy: number }): boolean {
+  return f.scale >= 1 && ((f.scale - 1) * w) / 2 >= Math.abs(f.dx) - 1e-9 && ((f.scale - 1) * h) / 2 >= Math.abs(f.dy) - 1e-9;
+}
+
+/** The picture with the colour split done by the environment, when it can. */
+function presplit(t: FrameTarget, pic: DrawableImage | null, f: ForegroundLook): DrawableImage | null {
+  if (!pic || !t.splitPicture || (f.splitRed === 0 && f.splitBlue === 0)) return null;
+  const fit = coverFit(pic.width, pic.height, 0, 0, t.w, t.h);
+  const perPx = fit.w / pic.width;
+  return t.splitPicture(pic, f.splitRed / perPx, f.splitBlue / perPx);
+}
+
+/**
+ * A foreground video layer (A or B): cover-fit on black, transformed about the centre, optional
+ * split and mask. `direct` draws it straight onto the frame (full opacity, no mask).
+ */
 export function drawForeground(t: FrameTarget, pic: DrawableImage | null, f: ForegroundLook, name = 'fg'): void {
   if (!(f.opacity > 0.001)) return;
   const { g, w, h } = t;
+  const pre = presplit(t, pic, f);
+  if (pre) {
+    pic = pre;
+    f = { ...f, splitRed: 0, splitBlue: 0 };
+  }
   const split = f.splitRed !== 0 || f.splitBlue !== 0;
   if (!split && !f.mask && f.opacity >= 1) {
     drawCovered(g, pic, w, h, f);
@@ -174,39 +304,76 @@ export function drawForeground(t: FrameTarget, pic: DrawableImage | null, f: For
     layer.g.fillStyle = '#000';
     layer.g.fillRect(0, 0, base.s.width, base.s.height);
     layer.g.restore();
+    // the split lives in the video's own space, before its scale
     addChannel(t, base.s, layer.g, '#00ff00', 0);
-    addChannel(t, base.s, layer.g, '#ff0000', f.splitRed);
-    addChannel(t, base.s, layer.g, '#0000ff', f.splitBlue);
+    addChannel(t, base.s, layer.g, '#ff0000', f.splitRed * f.scale);
+    addChannel(t, base.s, layer.g, '#0000ff', f.splitBlue * f.scale);
   } else {
     drawCovered(layer.g, pic, w, h, f);
   }
-  if (f.mask) applyEllipseMask(layer.g, w, h, 0.82, 0.8, 0.45);
+  if (f.mask) applyEllipseMask(layer.g, foregroundMask(w, h, f), w, h);
   g.save();
   g.globalAlpha = Math.min(1, f.opacity);
   g.drawImage(layer.s, 0, 0, w, h);
   g.restore();
 }
 
-/** Keeps the layer inside an ellipse about the centre: opaque to `solid` of the way, then fading to 0 at the ellipse. */
-export function applyEllipseMask(g: Ctx2D, w: number, h: number, rxFrac: number, ryFrac: number, solid: number): void {
-  const rx = w * rxFrac, ry = h * ryFrac;
+export interface Ellipse {
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+  /** Fully opaque out to this share of the way to the ellipse, then fading to 0 at it. */
+  solid: number;
+}
+
+/** The foreground's mask for bgBlur: 82 % × 80 % of the frame about its centre, in the layer's own space. */
+export function foregroundMask(w: number, h: number, f: { scale: number; dx: number; dy: number }): Ellipse {
+  return { cx: w / 2 + f.dx, cy: h / 2 + f.dy, rx: w * 0.82 * f.scale, ry: h * 0.8 * f.scale, solid: 0.45 };
+}
+
+function maskEllipse(g: Ctx2D, e: Ellipse, op: 'destination-in' | 'destination-out', span: number): void {
   g.save();
-  g.globalCompositeOperation = 'destination-in';
-  g.translate(w / 2, h / 2);
-  g.scale(1, ry / rx);
-  const grad = g.createRadialGradient(0, 0, 0, 0, 0, rx);
+  g.globalCompositeOperation = op;
+  g.translate(e.cx, e.cy);
+  g.scale(1, e.ry / e.rx);
+  const grad = g.createRadialGradient(0, 0, 0, 0, 0, e.rx);
   grad.addColorStop(0, 'rgba(0,0,0,1)');
-  grad.addColorStop(solid, 'rgba(0,0,0,1)');
+  grad.addColorStop(e.solid, 'rgba(0,0,0,1)');
   grad.addColorStop(1, 'rgba(0,0,0,0)');
   g.fillStyle = grad;
-  const span = Math.max(w, h) * 4;
-  g.fillRect(-span, -span * (rx / ry), 2 * span, 2 * span * (rx / ry));
+  const sy = e.rx / e.ry;
+  g.fillRect(-span, -span * sy, 2 * span, 2 * span * sy);
   g.restore();
 }
 
-/** Kick vignette: black rising from 42 % to alpha 0.9 at an ellipse of 72 % × 72 %. */
-export function drawKickVignette(g: Ctx2D, w: number, h: number, opacity: number): void {
+/** Keeps the layer inside the ellipse (see Ellipse.solid). */
+export function applyEllipseMask(g: Ctx2D, e: Ellipse, w: number, h: number): void {
+  maskEllipse(g, e, 'destination-in', Math.max(w, h) * 4);
+}
+
+/**
+ * Kick vignette: black rising from 42 % to alpha 0.9 at an ellipse of 72 % × 72 %. With scratch
+ * layers, the gradient is drawn once per frame size and reused (a radial gradient over the whole
+ * frame is costly to shade every frame).
+ */
+export function drawKickVignette(g: Ctx2D, w: number, h: number, opacity: number, t: FrameTarget | null = null): void {
   if (!(opacity > 0.001)) return;
+  if (t) {
+    const pw = Math.floor(w * t.ratio), ph = Math.floor(h * t.ratio);
+    let cached = t.scratch.get('vignette');
+    if (!cached || cached.width !== pw || cached.height !== ph) {
+      const l = scratchLayer(t, 'vignette', pw, ph);
+      l.g.setTransform(t.ratio, 0, 0, t.ratio, 0, 0);
+      drawKickVignette(l.g, w, h, 1, null);
+      cached = l.s;
+    }
+    g.save();
+    g.globalAlpha = Math.min(1, opacity);
+    g.drawImage(cached, 0, 0, w, h);
+    g.restore();
+    return;
+  }
   const rx = w * 0.72, ry = h * 0.72;
   g.save();
   g.globalAlpha = Math.min(1, opacity);
@@ -237,7 +404,8 @@ export function drawLightSweep(g: Ctx2D, w: number, h: number, shift: number): v
   g.save();
   g.globalCompositeOperation = 'screen';
   g.fillStyle = grad;
-  g.fillRect(Math.max(0, bx), by, Math.min(w, bx + bw) - Math.max(0, bx), bh);
+  const m = 1 / Math.hypot(x1 - x0, y1 - y0);
+  fillPoly(g, gradientBand(x0, y0, x1, y1, 0.38 - m, 0.62 + m, w, h));
   g.restore();
 }
 
@@ -302,3 +470,50 @@ export function drawSurfaceLayer(t: FrameTarget, paint: (g: Ctx2D) => void): voi
   t.g.drawImage(layer.s, 0, 0, t.w, t.h);
   t.g.restore();
 }
+
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Share of logical pixels at which glows are blurred. */
+export const GLOW_SCALE = 0.5;
+
+/**
+ * Shapes with a glow of blur b (a Gaussian of σ b / 2 in each shape's own colour and alpha), drawn
+ * the way per-shape shadows add up: the shapes blurred once on a reduced layer, then the shapes
+ * themselves, both with `op`. One blur per batch instead of one per shape. Without scratch
+ * layers (`t` null) the shapes draw without glow.
+ */
+export function drawWithGlow(g: Ctx2D, t: FrameTarget | null, box: Box, blur: number, op: CompositeOpName, paint: (g: Ctx2D) => void): void {
+  if (t && blur > 0.01) {
+    const k = GLOW_SCALE * t.ratio;
+    const m = 1.5 * blur + 2;
+    const x0 = Math.max(-m, box.x - m), y0 = Math.max(-m, box.y - m);
+    const x1 = Math.min(t.w + m, box.x + box.w + m), y1 = Math.min(t.h + m, box.y + box.h + m);
+    if (x1 > x0 && y1 > y0) {
+      const pw = Math.ceil((x1 - x0) * k), ph = Math.ceil((y1 - y0) * k);
+      const src = scratchLayer(t, 'glow-src', pw, ph);
+      src.g.setTransform(k, 0, 0, k, -x0 * k, -y0 * k);
+      src.g.globalCompositeOperation = op;
+      paint(src.g);
+      const out = scratchLayer(t, 'glow-out', pw, ph);
+      out.g.filter = `blur(${((blur / 2) * k).toFixed(3)}px)`;
+      out.g.drawImage(src.s, 0, 0);
+      out.g.filter = 'none';
+      g.save();
+      g.globalCompositeOperation = op;
+      g.imageSmoothingEnabled = true;
+      g.drawImage(out.s, x0, y0, pw / k, ph / k);
+      g.restore();
+    }
+  }
+  g.save();
+  g.globalCompositeOperation = op;
+  paint(g);
+  g.restore();
+}
+
+export type CompositeOpName = 'source-over' | 'lighter' | 'screen';

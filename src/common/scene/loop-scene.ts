@@ -6,7 +6,7 @@ import type { SceneDrawEnv } from './scene-env.js';
 import type { KickEntry, LoopFx } from '../model/look.js';
 import {
   drawAura, drawBeatFlash, drawForeground, drawKickIndicator, drawKickVignette, drawLightSweep, drawPaletteGrade,
-  drawSurfaceLayer, sweepShift,
+  drawSurfaceLayer, foregroundCovers, foregroundMask, sweepShift, type Ellipse, type ForegroundLook,
 } from './compositor.js';
 import { createVisState, drawReactive, updateReactive, type VisState } from './reactive.js';
 import { advanceEased, createEased, setTarget, type Eased } from './ease.js';
@@ -291,7 +291,7 @@ export interface LoopPictures {
   aura: DrawableImage | null;
 }
 
-export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv, pics: LoopPictures): void {
+function fillBlack(env: SceneDrawEnv): void {
   const { g, w, h } = env;
   g.save();
   g.globalCompositeOperation = 'source-over';
@@ -299,23 +299,42 @@ export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv,
   g.fillStyle = '#000';
   g.fillRect(0, 0, w, h);
   g.restore();
+}
+
+export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv, pics: LoopPictures): void {
+  const { g, w, h } = env;
   const mask = !!state.lastBgBlur;
-  if (pics.aura) drawAura(env, pics.aura, state.aura.opacity.value, state.aura.scale, state.aura.dx, state.aura.dy);
-  const fg = (l: FgLayer, pic: DrawableImage | null, name: string) => {
-    if (!pic) return;
-    drawForeground(env, pic, {
-      opacity: l.opacity.value, scale: l.scale.value, dx: l.dx.value, dy: l.dy.value,
-      mask, splitRed: state.splitRed, splitBlue: state.splitBlue,
-    }, name);
-  };
-  // B lies above A
-  fg(state.fgA, pics.a, 'fg-a');
-  if (!state.render) fg(state.fgB, pics.b, 'fg-b');
-  drawPaletteGrade(g, ctx.palette, w, h);
-  drawKickVignette(g, w, h, state.vignetteOpacity.value);
+  const look = (l: FgLayer): ForegroundLook => ({
+    opacity: l.opacity.value, scale: l.scale.value, dx: l.dx.value, dy: l.dy.value,
+    mask, splitRed: state.splitRed, splitBlue: state.splitBlue,
+  });
+  const a = look(state.fgA);
+  const auraOpacity = pics.aura ? state.aura.opacity.value : 0;
+  const onlyA = pics.a && a.opacity >= 0.999 && (state.render || !pics.b || state.fgB.opacity.value <= 0.001);
+  const aura = (hole: Ellipse | null, opacity = auraOpacity) =>
+    drawAura(env, pics.aura!, opacity, state.aura.scale, state.aura.dx, state.aura.dy, undefined, hole);
+  if (onlyA && (!mask || auraOpacity >= 0.999 || auraOpacity <= 0.001)) {
+    // A alone at full opacity: drawn straight onto the frame, the aura (if any) over it with the
+    // foreground's mask cut out — the same picture as the aura under a masked A, without a layer
+    const withAura = mask && auraOpacity > 0.001;
+    if (!foregroundCovers(w, h, a)) {
+      if (withAura) aura(null);
+      else fillBlack(env);
+    }
+    drawForeground(env, pics.a, { ...a, mask: false });
+    if (withAura) aura(foregroundMask(w, h, a));
+  } else {
+    fillBlack(env);
+    if (pics.aura) aura(null);
+    // B lies above A
+    if (pics.a) drawForeground(env, pics.a, a, 'fg-a');
+    if (!state.render && pics.b) drawForeground(env, pics.b, look(state.fgB), 'fg-b');
+  }
+  drawPaletteGrade(g, ctx.palette, w, h, !pics.a && auraOpacity <= 0.001);
+  drawKickVignette(g, w, h, state.vignetteOpacity.value, env);
   if (state.lastLightSweep) drawLightSweep(g, w, h, state.render ? 0 : sweepShift(state.sweepPhase));
   drawSurfaceLayer(env, (sg) => {
-    drawReactive(sg, state.vis, ctx, w, h);
+    drawReactive(sg, state.vis, ctx, w, h, env);
     if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay);
   });
   drawBeatFlash(g, w, h, state.flashColour, state.flashAlpha.value);

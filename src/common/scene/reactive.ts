@@ -4,6 +4,7 @@ import type { Ctx2D } from './canvas.js';
 import type { AudioFrame } from '../model/audio-frame.js';
 import type { Palette, ReactiveSettings, SafeZone } from '../model/look.js';
 import { hexA, mixCol, safeRect } from './draw-utils.js';
+import { drawWithGlow, type FrameTarget } from './compositor.js';
 
 export interface Ring {
   r: number;
@@ -184,7 +185,7 @@ function halfRoundRect(g: Ctx2D, x: number, y: number, w: number, h: number, r: 
   g.closePath();
 }
 
-export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number): void {
+export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): void {
   const rs = input.reactiveSettings;
   const pal = input.palette;
   const n = barCountOf(rs);
@@ -265,20 +266,20 @@ export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number
   }
   g.globalCompositeOperation = 'source-over';
   if (!rs.mirror) {
-    g.strokeStyle = pal.secondary;
-    g.lineWidth = 1.5;
-    g.shadowBlur = 14 * glow;
-    g.shadowColor = glow > 0 ? pal.secondary : 'rgba(0,0,0,0)';
-    g.beginPath();
-    g.moveTo(x0, baseY);
-    g.lineTo(x0 + W, baseY);
-    g.stroke();
+    drawWithGlow(g, t, { x: x0, y: baseY - 1, w: W, h: 2 }, 14 * glow, 'source-over', (lg) => {
+      lg.strokeStyle = pal.secondary;
+      lg.lineWidth = 1.5;
+      lg.beginPath();
+      lg.moveTo(x0, baseY);
+      lg.lineTo(x0 + W, baseY);
+      lg.stroke();
+    });
   }
   endStyle(g);
   g.restore();
 }
 
-export function drawCircular(g: Ctx2D, input: ReactiveInput, w: number, h: number): void {
+export function drawCircular(g: Ctx2D, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): void {
   const rs = input.reactiveSettings, pal = input.palette;
   const freqs = input.audio.frequencies ?? [];
   const K = freqs.length || 64;
@@ -287,24 +288,25 @@ export function drawCircular(g: Ctx2D, input: ReactiveInput, w: number, h: numbe
   const cx = w * num(rs.ringX, 0.5), cy = h * num(rs.ringY, 0.5);
   const s = 0.5 * nz(rs.sensitivity, 1);
   const glow = nz(rs.glow, 1);
+  const spokes = (lg: Ctx2D) => {
+    lg.lineCap = 'round';
+    for (let i = 0; i < K; i++) {
+      const a = (2 * Math.PI * i) / K - Math.PI / 2;
+      const e = Math.min(1, (num(freqs[i], 0) / 255) * (1 + (s * i) / Math.max(1, K - 1)));
+      const L = 0.05 * R + 0.55 * e * R;
+      const col = i % 2 === 0 ? pal.primary : pal.secondary;
+      lg.strokeStyle = hexA(col, (0.55 + 0.45 * e) * glow);
+      lg.lineWidth = 2 + 4 * e;
+      const c = Math.cos(a), sn = Math.sin(a);
+      lg.beginPath();
+      lg.moveTo(cx + c * R, cy + sn * R);
+      lg.lineTo(cx + c * (R + L), cy + sn * (R + L));
+      lg.stroke();
+    }
+  };
+  const reach = R * 1.6 + 6;
   g.save();
-  g.globalCompositeOperation = 'lighter';
-  g.lineCap = 'round';
-  g.shadowBlur = 10 * glow;
-  for (let i = 0; i < K; i++) {
-    const a = (2 * Math.PI * i) / K - Math.PI / 2;
-    const e = Math.min(1, (num(freqs[i], 0) / 255) * (1 + (s * i) / Math.max(1, K - 1)));
-    const L = 0.05 * R + 0.55 * e * R;
-    const col = i % 2 === 0 ? pal.primary : pal.secondary;
-    g.strokeStyle = hexA(col, (0.55 + 0.45 * e) * glow);
-    g.shadowColor = col;
-    g.lineWidth = 2 + 4 * e;
-    const c = Math.cos(a), sn = Math.sin(a);
-    g.beginPath();
-    g.moveTo(cx + c * R, cy + sn * R);
-    g.lineTo(cx + c * (R + L), cy + sn * (R + L));
-    g.stroke();
-  }
+  drawWithGlow(g, t, { x: cx - reach, y: cy - reach, w: 2 * reach, h: 2 * reach }, 10 * glow, 'lighter', spokes);
   endStyle(g);
   g.restore();
 }
@@ -338,32 +340,35 @@ export function drawWaveform(g: Ctx2D, input: ReactiveInput, w: number, h: numbe
   g.restore();
 }
 
-export function drawBeatRings(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number): void {
+export function drawBeatRings(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): void {
   const rs = input.reactiveSettings, pal = input.palette;
   const cx = w * num(rs.ringX, 0.5), cy = h * num(rs.ringY, 0.5);
   const glow = nz(rs.glow, 1);
+  if (!vs.rings.length) return;
+  const lw = 4 * (0.6 + 0.4 * glow);
+  const rings = (lg: Ctx2D) => {
+    lg.lineWidth = lw;
+    for (const ring of vs.rings) {
+      lg.strokeStyle = hexA(pal.accent, ring.a * glow);
+      lg.beginPath();
+      lg.arc(cx, cy, Math.max(0, ring.r), 0, Math.PI * 2);
+      lg.stroke();
+    }
+  };
+  const reach = Math.max(...vs.rings.map((r) => r.r)) + lw;
   g.save();
-  g.globalCompositeOperation = 'lighter';
-  g.lineWidth = 4 * (0.6 + 0.4 * glow);
-  g.shadowBlur = 10 * glow;
-  g.shadowColor = pal.accent;
-  for (const ring of vs.rings) {
-    g.strokeStyle = hexA(pal.accent, ring.a * glow);
-    g.beginPath();
-    g.arc(cx, cy, Math.max(0, ring.r), 0, Math.PI * 2);
-    g.stroke();
-  }
+  drawWithGlow(g, t, { x: cx - reach, y: cy - reach, w: 2 * reach, h: 2 * reach }, 10 * glow, 'lighter', rings);
   endStyle(g);
   g.restore();
 }
 
 /** Draws the style named by reactiveOverlay; any other id draws nothing. */
-export function drawReactive(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number): void {
+export function drawReactive(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): void {
   switch (input.reactiveOverlay) {
-    case 'bars': drawBars(g, vs, input, w, h); break;
-    case 'circular': drawCircular(g, input, w, h); break;
+    case 'bars': drawBars(g, vs, input, w, h, t); break;
+    case 'circular': drawCircular(g, input, w, h, t); break;
     case 'waveform': drawWaveform(g, input, w, h); break;
-    case 'beat-rings': drawBeatRings(g, vs, input, w, h); break;
+    case 'beat-rings': drawBeatRings(g, vs, input, w, h, t); break;
     default: break;
   }
 }

@@ -59,10 +59,13 @@ export function drawStill(state: StillState, ctx: SceneContext, env: SceneDrawEn
   g.save();
   g.globalCompositeOperation = 'source-over';
   g.globalAlpha = 1;
-  g.fillStyle = '#000';
-  g.fillRect(0, 0, w, h);
+  const s = state.scale.value;
+  // a cover-fitted image scaled by at least 1 about the centre hides the black entirely
+  if (!(image && image.width > 0 && image.height > 0 && s >= 1)) {
+    g.fillStyle = '#000';
+    g.fillRect(0, 0, w, h);
+  }
   if (image && image.width > 0 && image.height > 0) {
-    const s = state.scale.value;
     const fit = coverFit(image.width, image.height, 0, 0, w, h);
     g.translate(w / 2, h / 2);
     g.scale(s, s);
@@ -70,10 +73,11 @@ export function drawStill(state: StillState, ctx: SceneContext, env: SceneDrawEn
     g.imageSmoothingEnabled = true;
     g.drawImage(image, fit.x, fit.y, fit.w, fit.h);
   }
+  const shown = !!image && image.width > 0 && image.height > 0;
   g.restore();
-  drawPaletteGrade(g, ctx.palette, w, h);
+  drawPaletteGrade(g, ctx.palette, w, h, !shown);
   drawSurfaceLayer(env, (sg) => {
-    drawReactive(sg, state.vis, ctx, w, h);
+    drawReactive(sg, state.vis, ctx, w, h, env);
     if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay);
   });
 }

@@ -96,3 +96,23 @@ test('a name that looks like an FFmpeg protocol is read as a plain file', async 
   assert.equal(d.length, 480);
   assert.equal(d.channels[0][10], 0.25);
 });
+
+test('a 10-minute stereo track decodes holding little more than its PCM', async () => {
+  const p = join(dir, 'long.opus');
+  ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=48000:duration=600', '-ac', '2', '-c:a', 'libopus', '-b:a', '32k', p);
+  const base = process.memoryUsage().arrayBuffers;
+  let peak = base;
+  const poll = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 10);
+  try {
+    const d = await decodeTrack(p);
+    peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+    const pcm = d.length * d.channels.length * 4;
+    assert.ok(Math.abs(d.durationSec - 600) < 0.1, `${d.durationSec} s`);
+    const extra = peak - base - pcm;
+    console.log(`  PCM ${(pcm / 1e6).toFixed(1)} MB, peak above it ${(extra / 1e6).toFixed(1)} MB`);
+    // the one second of spare room per channel, plus FFmpeg's output chunks awaiting collection
+    assert.ok(extra < 24e6, `peak ${(peak - base) / 1e6} MB for ${pcm / 1e6} MB of PCM`);
+  } finally {
+    clearInterval(poll);
+  }
+});

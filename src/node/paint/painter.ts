@@ -8,6 +8,7 @@ import { applySceneInit, createSceneContext, lookToSceneInit, type SceneContext 
 import { createStillState, drawStill, updateStill, type StillState } from '../../common/scene/still-scene.js';
 import { createLoopState, drawLoop, updateLoop, type LoopState } from '../../common/scene/loop-scene.js';
 import { rngFn } from '../../common/scene/rng.js';
+import { channelSplit } from '../../common/scene/compositor.js';
 import type { SceneDrawEnv } from '../../common/scene/scene-env.js';
 import { NodeImageProvider, loadImageFile, nodeSurfaces, registerFonts } from './assets.js';
 import { findProgramDir, runtimeDir } from './program-dir.js';
@@ -82,16 +83,83 @@ export function createSceneStepper(job: FrameJob): SceneStepper {
   };
 }
 
-/** Holds one loop picture on a canvas of its size, reused while the size stays. */
-class PictureHolder {
-  private canvas: Canvas | null = null;
-  put(pic: RawPicture): DrawableImage {
-    if (!this.canvas || this.canvas.width !== pic.width || this.canvas.height !== pic.height) {
-      this.canvas = createCanvas(pic.width, pic.height);
+function sized(c: Canvas | null, w: number, h: number): Canvas {
+  return c && c.width === w && c.height === h ? c : createCanvas(w, h);
+}
+
+function upload(c: Canvas, data: Uint8Array, w: number, h: number): void {
+  c.getContext('2d').putImageData(new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, w * h * 4), w, h), 0, 0);
+}
+
+/**
+ * A copy of an RGBA picture `f` times smaller on each side, one sample per block: only the aura
+ * uses it, and its blur (σ 48 px) is far wider than the blocks, so a box average would not show.
+ */
+function shrink(pic: RawPicture, f: number, out: Uint8Array, ow: number, oh: number): void {
+  const { width: w, data } = pic;
+  const c = f >> 1;
+  for (let y = 0; y < oh; y++) {
+    let p = ((y * f + c) * w + c) * 4;
+    for (let x = 0, o = y * ow * 4; x < ow; x++, o += 4, p += f * 4) {
+      out[o] = data[p];
+      out[o + 1] = data[p + 1];
+      out[o + 2] = data[p + 2];
+      out[o + 3] = 255;
     }
-    const data = new Uint8ClampedArray(pic.data.buffer, pic.data.byteOffset, pic.width * pic.height * 4);
-    this.canvas.getContext('2d').putImageData(new ImageData(data, pic.width, pic.height), 0, 0);
-    return this.canvas as unknown as DrawableImage;
+  }
+}
+
+/**
+ * Holds the frame's loop picture on canvases. Uploading pixels is the costly part, so only what the
+ * frame draws is uploaded: the picture, or its colour-split copy plus a small copy for the aura.
+ */
+class PictureHolder {
+  private raw: Canvas | null = null;
+  private split: Canvas | null = null;
+  private small: Canvas | null = null;
+  private splitBuf = new Uint8Array(0);
+  private smallBuf = new Uint8Array(0);
+  private pic: RawPicture | null = null;
+  private uploaded = false;
+
+  /** The frame's pictures: `a` for the foreground, `aura` for the aura. */
+  put(pic: RawPicture, lazy: boolean, auraWanted: boolean, frameW: number, frameH: number): { a: DrawableImage; aura: DrawableImage | null } {
+    this.pic = pic;
+    this.raw = sized(this.raw, pic.width, pic.height);
+    this.uploaded = false;
+    if (!lazy) {
+      this.ensureRaw();
+      return { a: this.raw as unknown as DrawableImage, aura: auraWanted ? (this.raw as unknown as DrawableImage) : null };
+    }
+    let aura: DrawableImage | null = null;
+    if (auraWanted) {
+      const f = Math.max(1, Math.floor(Math.min(pic.width / (frameW * 1.16 * 0.25), pic.height / (frameH * 1.16 * 0.25))));
+      const ow = Math.max(1, Math.floor(pic.width / f)), oh = Math.max(1, Math.floor(pic.height / f));
+      if (this.smallBuf.length !== ow * oh * 4) this.smallBuf = new Uint8Array(ow * oh * 4);
+      shrink(pic, f, this.smallBuf, ow, oh);
+      this.small = sized(this.small, ow, oh);
+      upload(this.small, this.smallBuf, ow, oh);
+      aura = this.small as unknown as DrawableImage;
+    }
+    return { a: this.raw as unknown as DrawableImage, aura };
+  }
+
+  private ensureRaw(): void {
+    if (this.uploaded || !this.pic || !this.raw) return;
+    upload(this.raw, this.pic.data, this.pic.width, this.pic.height);
+    this.uploaded = true;
+  }
+
+  /** The split hook of the compositor: the colour-split copy of the held picture. */
+  splitOf(img: DrawableImage, redPx: number, bluePx: number): DrawableImage | null {
+    const pic = this.pic;
+    if (!pic || img !== (this.raw as unknown as DrawableImage)) return null;
+    const n = pic.width * pic.height * 4;
+    if (this.splitBuf.length !== n) this.splitBuf = new Uint8Array(n);
+    channelSplit(pic.data, pic.width, pic.height, redPx, bluePx, this.splitBuf);
+    this.split = sized(this.split, pic.width, pic.height);
+    upload(this.split, this.splitBuf, pic.width, pic.height);
+    return this.split as unknown as DrawableImage;
   }
 }
 
@@ -121,6 +189,7 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
     overlay: { images: new NodeImageProvider(), surfaces: nodeSurfaces, logo: logo as unknown as DrawableImage | null, render: true },
   };
   const holder = new PictureHolder();
+  env.splitPicture = (img, r, b) => holder.splitOf(img, r, b);
   return {
     paint(state: FrameState, loopPicture: RawPicture | null): Uint8Array {
       const s = state as PaintFrameState;
@@ -129,8 +198,10 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
       g.globalAlpha = 1;
       g.globalCompositeOperation = 'source-over';
       if (s.kind === 'loop') {
-        const pic = loopPicture ? holder.put(loopPicture) : null;
-        drawLoop(s.scene as LoopState, ctx, env, { a: pic, b: null, aura: pic });
+        const ls = s.scene as LoopState;
+        const splitting = ls.splitRed !== 0 || ls.splitBlue !== 0;
+        const pics = loopPicture ? holder.put(loopPicture, splitting, !!ls.lastBgBlur, job.width, job.height) : { a: null, aura: null };
+        drawLoop(ls, ctx, env, { a: pics.a, b: null, aura: pics.aura });
       } else {
         drawStill(s.scene as StillState, ctx, env, bg as unknown as DrawableImage | null);
       }

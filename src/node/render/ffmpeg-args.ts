@@ -56,7 +56,8 @@ export function transcodeSeekOptimizedArgs(src: string, dst: string, fps: number
  * frame (passthrough: no frame is repeated or dropped, so picture n is the file's frame n).
  */
 export function loopDecodeArgs(src: string): string[] {
-  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', src, '-an', '-sn', '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'];
+  // A few decoding threads keep up with an all-intra HD copy and hold far less memory than one per core.
+  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-threads', '4', '-i', src, '-an', '-sn', '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'];
 }
 
 export type RenderKind = 'frame-stepped' | 'realtime';

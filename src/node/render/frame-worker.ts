@@ -1,5 +1,7 @@
 // A drawing thread: owns one Painter and turns (frame state, loop picture) into RGBA pixels.
 import { parentPort } from 'node:worker_threads';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { FrameJob, FrameState, Painter, RawPicture } from '../paint/types.js';
 
 export type WorkerRequest =
@@ -16,6 +18,14 @@ interface PainterModule {
 }
 
 let painter: Painter | null = null;
+let painted = 0;
+
+// Every frame leaves ~16 MB of pixel buffers behind (the loop picture in, the frame out); collected
+// on V8's own schedule they pile up to hundreds of MB per thread. A collection every few frames
+// keeps each thread's memory flat for a few milliseconds.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as (() => void) | undefined;
+const COLLECT_EVERY = 4;
 const port = parentPort;
 if (!port) throw new Error('frame-worker must run as a worker thread');
 
@@ -44,6 +54,7 @@ port.on('message', async (msg: WorkerRequest) => {
     const px = painter!.paint(msg.state, msg.picture);
     const ms = performance.now() - t0;
     const { pixels, transfer } = own(px);
+    if (++painted % COLLECT_EVERY === 0) collect?.();
     try {
       port.postMessage({ type: 'frame', id: msg.id, pixels, ms } satisfies WorkerReply, transfer);
     } catch {

@@ -2,7 +2,7 @@
 // over MAX_LOOP_EDGE, and an all-intra copy re-timed to the output frame rate. The copies keep the
 // source's extension in their names, so clip.mp4 and clip.mov never share a copy.
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { ProgressEvent } from '../../common/model/render-request.js';
 import { MAX_LOOP_EDGE } from './ffmpeg-args.js';
 import { probeResolution, transcodeLoop, transcodeSeekOptimized } from './encoder.js';
@@ -125,6 +125,6 @@ export async function ensureSeekOptimizedLoop(sceneUrl: string, ctx: LoopCacheCo
 export function resolveLoopPath(sceneUrl: string, loopsDir: string | null | undefined): string | null {
   const file = loopFileParam(sceneUrl);
   if (!file || !loopsDir) return null;
-  for (const p of [join(loopsDir, file), join(loopsDir, CACHE_FOLDER, file)]) if (existsSync(p)) return p;
+  for (const p of [join(loopsDir, file), join(loopsDir, CACHE_FOLDER, file)]) if (existsSync(p)) return resolve(p);
   return null;
 }

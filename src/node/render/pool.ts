@@ -12,8 +12,9 @@ import type { WorkerReply, WorkerRequest } from './frame-worker.js';
 export function workerCount(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism()): number {
   const set = env.QEL_RENDER_WORKERS;
   if (set && /^\d+$/.test(set.trim()) && Number(set) > 0) return Math.min(64, Number(set));
-  // The encoder needs most of the machine; drawing gets a share of it.
-  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+  // The encoder needs most of the machine and each drawing thread holds ~200 MB of surfaces:
+  // a third of the cores, at most four (measured in bench/render.ts).
+  return Math.max(1, Math.min(4, Math.floor(cores / 3)));
 }
 
 /** The built worker beside the bundle; from the sources, a bootstrap that loads the TypeScript through tsx. */

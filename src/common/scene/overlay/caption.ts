@@ -4,7 +4,8 @@ import { safeRect, roundRect, type Rect } from '../draw-utils.js';
 import type { MetaTag } from '../../model/look.js';
 import { applySpec, fontFor, type FontSpec, type TextKind } from './fonts.js';
 import { wrapText } from './wrap.js';
-import { computeTitleAnim, revealLine } from './title-anim.js';
+import { computeTitleAnim, revealLine, type TitleAnim } from './title-anim.js';
+import { layerFor } from './sprites.js';
 import { setGlow, noShadow, isNum } from './shadow.js';
 import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
 import { drawQelLogo } from './logo.js';
@@ -228,7 +229,8 @@ export function layoutStacked(g: Ctx2D, input: OverlayInput, w: number, h: numbe
   return { align: def.align, anchorX, y0, total, h0, headline: fit, blocks };
 }
 
-function drawStacked(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: number): void {
+/** Draws a stacked caption; returns the rows it may have touched. */
+function drawStacked(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: number, anim: TitleAnim): { top: number; bottom: number } {
   const L = layoutStacked(g, input, w, h);
   const pal = paletteOf(input);
   const s = safeRect(input.safeZone, w, h);
@@ -262,10 +264,6 @@ function drawStacked(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: nu
   }
   g.restore();
 
-  const anim = computeTitleAnim({
-    titleAnim: input.caption?.titleAnim, time: input.time, clipStart: input.clipStart, playing: input.playing,
-    bass: input.audio?.bass, beat: input.audio?.beat,
-  }, w, h);
   let cursor = y0;
   for (const entry of L.blocks) {
     cursor += entry.margin;
@@ -288,11 +286,17 @@ function drawStacked(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: nu
     }
     cursor += b.height;
   }
+  if (anim.dx !== 0 || anim.dy !== 0 || anim.scale !== 1) return { top: 0, bottom: h };
+  // glows reach three standard deviations (1.5 × blur) beyond the shapes
+  const reach = 1.5 * Math.max(0.5 * h0, L.headline.size * (0.45 + 0.85 * anim.glowBoost), 0.4 * 0.04 * Math.min(w, h)) + 0.1 * h0 + 4;
+  const yTop = def.bg === 'scrim' ? y0 - 0.5 * h0 : def.bg === 'none' ? y0 : y0 - h0 * (def.bg === 'box' ? 0.35 : 0.45);
+  const yBottom = def.bg === 'scrim' ? y0 + T + 0.5 * h0 : def.bg === 'none' ? y0 + T : y0 + T + h0 * (def.bg === 'box' ? 0.35 : 0.45);
+  return { top: yTop - reach, bottom: yBottom + reach };
 }
 
 function drawHeadline(
   g: Ctx2D, b: Block, ax: number, top: number, align: Align,
-  anim: ReturnType<typeof computeTitleAnim>, pal: ReturnType<typeof paletteOf>, pr: number,
+  anim: TitleAnim, pal: ReturnType<typeof paletteOf>, pr: number,
 ): void {
   if (!b.lines.length || anim.opacity <= 0) return;
   const size = b.spec.size;
@@ -445,7 +449,32 @@ export function drawQelText(
   const layout = input.layout || 'big-center';
   if (layout === 'text-fill') drawTextFill(g, input, w, h, pr);
   else if (layout === 'ticker') drawTicker(g, input, w, h);
-  else if (layout !== 'none') drawStacked(g, input, w, h, pr);
+  else if (layout !== 'none') {
+    const cap = input.caption;
+    const anim = computeTitleAnim({
+      titleAnim: cap?.titleAnim, time: input.time, clipStart: input.clipStart, playing: input.playing,
+      bass: input.audio?.bass, beat: input.audio?.beat,
+    }, w, h);
+    // A caption that stays the same from frame to frame is drawn once into a layer and copied
+    // after that; the two animations that change every frame draw directly. The choice depends
+    // only on the input, so every frame of a render is drawn the same way whichever worker draws it.
+    const moving = cap?.titleAnim === 'glow' || cap?.titleAnim === 'beat';
+    const key = moving ? null : JSON.stringify([
+      layout, w, h, pr, cap?.headline, cap?.body, cap?.bodyColor, cap?.meta, cap?.pos, anim,
+      paletteOf(input), input.safeZone,
+    ]);
+    const layer = key ? layerFor(env.surfaces, 'caption', key, w, h, pr, (lg) => drawStacked(lg, input, w, h, pr, anim)) : null;
+    if (layer) {
+      const rows = layer.bottom - layer.top;
+      if (rows > 0) {
+        const sy = layer.surface.height / h;
+        g.save();
+        noShadow(g);
+        g.drawImage(layer.surface, 0, layer.top * sy, layer.surface.width, rows * sy, 0, layer.top, w, rows);
+        g.restore();
+      }
+    } else drawStacked(g, input, w, h, pr, anim);
+  }
   drawQelLogo(g, input, w, h, state, env);
 }
 

@@ -60,6 +60,35 @@ function drawOutsideCircle(g: Ctx2D, layer: Surface, w: number, h: number, r: nu
   }
 }
 
+const grainLayers = new WeakMap<SurfaceFactory, { key: string; surface: Surface | null }>();
+
+/**
+ * The tile repeated over the frame plus one tile of margin each way, so a shifted grid is one copy
+ * of a sub-rectangle (cheaper than a pattern fill, same pixels).
+ */
+function grainLayer(factory: SurfaceFactory, seed: number, w: number, h: number): Surface | null {
+  const key = `${seed >>> 0}:${w}x${h}`;
+  const hit = grainLayers.get(factory);
+  if (hit && hit.key === key) return hit.surface;
+  let surface: Surface | null = null;
+  try {
+    const tile = grainTile(factory, seed);
+    if (tile) {
+      surface = factory.create(Math.ceil(w) + GRAIN_SIZE, Math.ceil(h) + GRAIN_SIZE);
+      const g = surface.getContext('2d');
+      const pattern = g ? g.createPattern(tile, 'repeat') : null;
+      if (g && pattern) {
+        g.fillStyle = pattern;
+        g.fillRect(0, 0, surface.width, surface.height);
+      } else surface = null;
+    }
+  } catch {
+    surface = null;
+  }
+  grainLayers.set(factory, { key, surface });
+  return surface;
+}
+
 /** Scanlines only on tall frames (9:16, 4:5). */
 export function hasScanlines(w: number, h: number): boolean {
   return h > 1.1 * w;
@@ -72,16 +101,14 @@ export function drawQelFinish(
   if (!g || !input) return;
   g.save();
   noShadow(g);
-  const tile = grainTile(env.surfaces, state?.seed ?? 0);
-  const pattern = tile ? g.createPattern(tile, 'repeat') : null;
-  if (pattern) {
-    const ox = (state?.grainOx ?? 0) | 0, oy = (state?.grainOy ?? 0) | 0;
+  const grain = grainLayer(env.surfaces, state?.seed ?? 0, w, h);
+  if (grain) {
+    const ox = ((state?.grainOx ?? 0) | 0) & (GRAIN_SIZE - 1), oy = ((state?.grainOy ?? 0) | 0) & (GRAIN_SIZE - 1);
+    const sx = grain.width / (w + GRAIN_SIZE), sy = grain.height / (h + GRAIN_SIZE);
     g.save();
     g.globalCompositeOperation = 'overlay';
     g.globalAlpha = 0.07;
-    g.translate(-ox, -oy);
-    g.fillStyle = pattern;
-    g.fillRect(ox, oy, w, h);
+    g.drawImage(grain, ox * sx, oy * sy, w * sx, h * sy, 0, 0, w, h);
     g.restore();
   }
   const vignette = vignetteLayer(env.surfaces, w, h);

@@ -1,7 +1,7 @@
 // Cached layers that would otherwise cost a full-frame pass every frame: the glow of an image
 // (a blurred shadow of a drawn image is rendered through a layer as large as the surface, so it is
 // made once on a small surface and reused) and the corner vignette.
-import type { DrawableImage, Surface, SurfaceFactory } from '../canvas.js';
+import type { Ctx2D, DrawableImage, Surface, SurfaceFactory } from '../canvas.js';
 
 export interface GlowSprite {
   surface: Surface;
@@ -69,4 +69,47 @@ export function vignetteLayer(factory: SurfaceFactory, w: number, h: number): Su
   }
   vignettes.set(factory, { key, surface });
   return surface;
+}
+
+export interface Layer {
+  surface: Surface;
+  /** Rows (logical px) outside which the layer is clear. */
+  top: number;
+  bottom: number;
+}
+
+const layers = new WeakMap<SurfaceFactory, Map<string, Layer & { key: string }>>();
+
+/**
+ * A full-frame layer (w × h logical px at ratio pr) holding what draw paints, redrawn only when
+ * key changes; one per name and factory. Null when no layer can be made (draw directly then).
+ */
+export function layerFor(
+  factory: SurfaceFactory, name: string, key: string, w: number, h: number, pr: number,
+  draw: (g: Ctx2D) => { top: number; bottom: number } | void,
+): Layer | null {
+  let byName = layers.get(factory);
+  if (!byName) layers.set(factory, (byName = new Map()));
+  const pw = Math.max(1, Math.ceil(w * pr)), ph = Math.max(1, Math.ceil(h * pr));
+  const hit = byName.get(name);
+  if (hit && hit.key === key && hit.surface.width === pw && hit.surface.height === ph) return hit;
+  let surface = hit && hit.surface.width === pw && hit.surface.height === ph ? hit.surface : null;
+  try {
+    surface ??= factory.create(pw, ph);
+    const g = surface.getContext('2d');
+    if (!g) return null;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, pw, ph);
+    g.setTransform(pr, 0, 0, pr, 0, 0);
+    g.save();
+    const rows = draw(g);
+    g.restore();
+    const top = Math.max(0, Math.floor(rows ? rows.top : 0)), bottom = Math.min(h, Math.ceil(rows ? rows.bottom : h));
+    const entry = { key, surface, top, bottom: Math.max(top, bottom) };
+    byName.set(name, entry);
+    return entry;
+  } catch {
+    byName.delete(name);
+    return null;
+  }
 }

@@ -1,6 +1,6 @@
 // `qel-promo render`: renders a RenderRequest file, a project file, or a track with the editor's
 // defaults. Progress bar on a terminal; --json gives one ProgressEvent per line and then the result.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseCommandArgs, UsageError } from '../args.js';
 import { resolveFolders, type AppFolders } from '../../shell/folders.js';
@@ -135,19 +135,18 @@ export async function run(argv: string[]): Promise<number> {
   } else {
     const fps = values.fps === undefined ? undefined : values.fps === '30' ? 30 : values.fps === '60' ? 60 : null;
     if (fps === null) throw new UsageError(`--fps takes 30 or 60, got "${values.fps}"`);
+    // Every option is checked before the track is decoded.
+    const trim = parseTrim(values.trim);
+    const fade = parseFade(values.fade);
+    const look = values.look ? (readJson(values.look, 'look') as Record<string, unknown>) : null;
+    const scenes = listScenes(folders);
+    const aspects = values.aspects?.split(',').map((s) => s.trim()).filter(Boolean);
     const trackPath = resolve(positionals[0]!);
+    if (!existsSync(trackPath)) throw new UsageError(`no such track "${positionals[0]}"`);
     pcm = await decodeTrack(trackPath);
     const track = await trackRecordFor(trackPath, pcm);
     try {
-      req = requestForTrack(track, {
-        scenes: listScenes(folders),
-        sceneId: values.scene,
-        aspects: values.aspects?.split(',').map((s) => s.trim()).filter(Boolean),
-        fps,
-        trim: parseTrim(values.trim),
-        fade: parseFade(values.fade),
-        look: values.look ? (readJson(values.look, 'look') as Record<string, unknown>) : null,
-      });
+      req = requestForTrack(track, { scenes, sceneId: values.scene, aspects, fps, trim, fade, look });
     } catch (err) {
       throw new UsageError(err instanceof Error ? err.message : String(err));
     }

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Worker } from 'node:worker_threads';
-import { createPainter, createSceneStepper, localAddressToPath, stillStepsPerFrame, type PaintFrameState } from './index.js';
-import type { FrameJob, RawPicture } from './types.js';
-import { DESIGNS, designInputs } from '../../../test/golden/scene/designs.js';
+import { createPainter, createSceneStepper, localAddressToPath, stillStepsPerFrame, type PaintFrameState } from '../../../src/node/paint/index.js';
+import type { FrameJob, RawPicture } from '../../../src/node/paint/types.js';
+import { DESIGNS, designInputs } from './designs.js';
 
 function testPicture(w: number, h: number): RawPicture {
   const data = new Uint8Array(w * h * 4);

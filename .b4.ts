@@ -1,0 +1,13 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { grainTile } from './src/common/scene/overlay/index.js';
+import { vignetteLayer } from './src/common/scene/overlay/sprites.js';
+import { nodeSurfaces } from './test/support/overlay/node-env.js';
+const c = createCanvas(1080, 1920), g: any = c.getContext('2d');
+const t = (name: string, f: () => void, n = 20) => { f(); const t0 = performance.now(); for (let i = 0; i < n; i++) { g.clearRect(0, 0, 1080, 1920); f(); g.getImageData(0, 0, 1, 1); } console.log(name.padEnd(30), ((performance.now() - t0) / n).toFixed(2), 'ms'); };
+const tile = grainTile(nodeSurfaces, 1)!;
+t('baseline', () => {});
+t('grain overlay', () => { g.save(); g.globalCompositeOperation = 'overlay'; g.globalAlpha = 0.07; g.translate(-5, -7); g.fillStyle = g.createPattern(tile, 'repeat'); g.fillRect(5, 7, 1080, 1920); g.restore(); });
+t('grain source-over', () => { g.save(); g.globalAlpha = 0.07; g.translate(-5, -7); g.fillStyle = g.createPattern(tile, 'repeat'); g.fillRect(5, 7, 1080, 1920); g.restore(); });
+const v = vignetteLayer(nodeSurfaces, 1080, 1920)!;
+t('vignette full blit', () => g.drawImage(v, 0, 0));
+t('scanlines', () => { g.fillStyle = 'rgba(0,0,0,0.05)'; g.beginPath(); for (let y = 0; y < 1920; y += 4) g.rect(0, y, 1080, 1); g.fill(); });

@@ -1,0 +1,48 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { channelSplit, clipHalfPlane, coverFit, cssGradientLine, foregroundCovers, gradientBand } from './compositor.js';
+
+test('colour split moves red and blue by whole pixels and keeps green and alpha', () => {
+  const w = 5, h = 2;
+  const src = new Uint8Array(w * h * 4);
+  for (let p = 0; p < w * h; p++) src.set([10 + p, 100 + p, 200 + p, 250], p * 4);
+  const expectAt = (out: Uint8Array, r: number, b: number) => {
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      const red = x - r >= 0 && x - r < w ? 10 + p - r : 0;
+      const blue = x - b >= 0 && x - b < w ? 200 + p - b : 0;
+      assert.deepEqual(Array.from(out.slice(p * 4, p * 4 + 4)), [red, 100 + p, blue, 250], `x ${x} y ${y} r ${r} b ${b}`);
+    }
+  };
+  for (const [r, b] of [[-2, 2], [0, 0], [1.4, -3.6], [9, -9]]) {
+    const out = new Uint8Array(w * h * 4);
+    channelSplit(src, w, h, r, b, out);
+    expectAt(out, Math.round(r), Math.round(b));
+    // unaligned buffers take the byte path and agree
+    const buf = new Uint8Array(w * h * 4 + 1).subarray(1);
+    buf.set(src);
+    const out2 = new Uint8Array(w * h * 4 + 3).subarray(3);
+    channelSplit(buf, w, h, r, b, out2);
+    assert.deepEqual(Array.from(out2), Array.from(out));
+  }
+});
+
+test('geometry helpers', () => {
+  assert.deepEqual(coverFit(100, 50, 0, 0, 100, 100), { x: -50, y: 0, w: 200, h: 100 });
+  // 135° on a box: the gradient line's ends lie on the lines through opposite corners
+  const [x0, y0, x1, y1] = cssGradientLine(135, 0, 0, 100, 200);
+  const at = (px: number, py: number) => ((px - x0) * (x1 - x0) + (py - y0) * (y1 - y0)) / ((x1 - x0) ** 2 + (y1 - y0) ** 2);
+  assert.ok(Math.abs(at(0, 0)) < 1e-9 && Math.abs(at(100, 200) - 1) < 1e-9);
+  // the 0.35–0.65 band of a square's diagonal covers 1 − 2 · 2 · 0.35² of it
+  const band = gradientBand(0, 0, 100, 100, 0.35, 0.65, 100, 100);
+  let area = 0;
+  for (let i = 0; i < band.length; i++) {
+    const [ax, ay] = band[i], [bx, by] = band[(i + 1) % band.length];
+    area += ax * by - bx * ay;
+  }
+  assert.ok(Math.abs(Math.abs(area) / 2 - 10000 * (1 - 4 * 0.35 ** 2)) < 1e-6);
+  assert.deepEqual(clipHalfPlane([[0, 0], [10, 0], [10, 10], [0, 10]], 1, 0, -1), []);
+  assert.equal(foregroundCovers(100, 100, { scale: 1, dx: 0, dy: 0 }), true);
+  assert.equal(foregroundCovers(100, 100, { scale: 1, dx: 0.5, dy: 0 }), false);
+  assert.equal(foregroundCovers(100, 100, { scale: 1.1, dx: 5, dy: -5 }), true);
+});
