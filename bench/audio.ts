@@ -11,48 +11,63 @@ const TRACK_SEC = 240;
 const CLIP_SEC = 60;
 
 const ms = (t0: number) => performance.now() - t0;
+// CPU time of this process (ms): less sensitive than wall time to other work on a shared machine.
+const cpuMs = (c0: NodeJS.CpuUsage) => {
+  const d = process.cpuUsage(c0);
+  return (d.user + d.system) / 1000;
+};
 const fmt = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
 console.log(`generating a ${TRACK_SEC} s stereo 48 kHz track (kicks, hats, bass, pad)…`);
 const track = danceTrack({ seconds: TRACK_SEC, bpm: 128, music: true, stereo: true });
 
-function report(name: string, times: number[], mediaSec: number, target: number) {
+function report(name: string, times: number[], mediaSec: number, target: number, cpu: number[]) {
   const [first, ...rest] = times;
   const best = Math.min(...times);
   const warm = rest.length ? rest.reduce((a, b) => a + b, 0) / rest.length : first;
   console.log(
     `${name}\n  first run ${fmt(first)}  (${((first / 1000 / mediaSec) * 100).toFixed(2)} % of ${mediaSec} s)\n` +
-      `  warm mean ${fmt(warm)}  (${((warm / 1000 / mediaSec) * 100).toFixed(2)} %)   best ${fmt(best)}   ${Number.isFinite(target) ? `target < ${target} ms: ${best < target ? 'met' : 'NOT met'}` : 'no target'}`,
+      `  warm mean ${fmt(warm)}  (${((warm / 1000 / mediaSec) * 100).toFixed(2)} %)   best ${fmt(best)}   ${Number.isFinite(target) ? `target < ${target} ms: ${best < target ? 'met' : 'NOT met'}` : 'no target'}\n` +
+      `  CPU time per run ${cpu.map((c) => c.toFixed(0)).join(', ')} ms`,
   );
 }
 
 const auto: number[] = [];
+const autoCpu: number[] = [];
 let summary = '';
 for (let r = 0; r < RUNS; r++) {
+  const c0 = process.cpuUsage();
   const t0 = performance.now();
   const res = analyzeKicks(track);
   auto.push(ms(t0));
+  autoCpu.push(cpuMs(c0));
   summary = `${res.kicks.length} kicks (${res.profile}), ${res.gridFilled} grid-filled, ${res.features?.bpm.toFixed(2)} BPM; ${track.kickTimes.length} in the track`;
 }
-report(`Auto kick analysis, ${TRACK_SEC} s stereo: ${summary}`, auto, TRACK_SEC, 1000);
+report(`Auto kick analysis, ${TRACK_SEC} s stereo: ${summary}`, auto, TRACK_SEC, 1000, autoCpu);
 
 // The filter detector with the most work per sample (three low-pass sections, 3 ms hops, grid search), for reference.
 const dnb: number[] = [];
+const dnbCpu: number[] = [];
 let dnbSummary = '';
 for (let r = 0; r < RUNS; r++) {
+  const c0 = process.cpuUsage();
   const t0 = performance.now();
   const res = analyzeWithProfile(track, 'dnb');
   dnb.push(ms(t0));
+  dnbCpu.push(cpuMs(c0));
   dnbSummary = `${res.kicks.length} kicks, ${res.gridFilled} grid-filled`;
 }
-report(`forced profile dnb (filter detector), ${TRACK_SEC} s stereo: ${dnbSummary}`, dnb, TRACK_SEC, Infinity);
+report(`forced profile dnb (filter detector), ${TRACK_SEC} s stereo: ${dnbSummary}`, dnb, TRACK_SEC, Infinity, dnbCpu);
 
 const frames: number[] = [];
+const framesCpu: number[] = [];
 let count = 0;
 for (let r = 0; r < RUNS; r++) {
+  const c0 = process.cpuUsage();
   const t0 = performance.now();
   const res = computeAudioFrames(track, { fps: 60, startSec: 60, endSec: 60 + CLIP_SEC });
   frames.push(ms(t0));
+  framesCpu.push(cpuMs(c0));
   count = res.count;
 }
-report(`computeAudioFrames, ${CLIP_SEC} s clip at 60 fps (${count} frames)`, frames, CLIP_SEC, 500);
+report(`computeAudioFrames, ${CLIP_SEC} s clip at 60 fps (${count} frames)`, frames, CLIP_SEC, 500, framesCpu);

@@ -31,9 +31,10 @@ for (const file of walk(src)) {
     if (spec.startsWith('.')) {
       const target = resolve(dirname(file), spec);
       const rel = relative(src, target);
+      // tests may use the shared test support under test/
+      if (isTest) continue;
       if (rel.startsWith('..')) { problems.push(`${where} — reaches outside src/`); continue; }
       const to = rel.split(sep)[0];
-      if (isTest) continue;
       if (room === 'common' && to !== 'common') problems.push(`${where} — common code may import only common code`);
       if (room === 'browser' && to === 'node') problems.push(`${where} — browser code may not import node code`);
       if (room === 'node' && to === 'browser') problems.push(`${where} — node code may not import browser code`);

@@ -6,7 +6,7 @@ import { safeRect } from '../../src/common/scene/draw-utils.js';
 import {
   autoFitHeadline, layoutStacked, computeTitleAnim, revealLine, imageSize, imageCentre, logoPlacement, introOpacity,
   hasScanlines, promoCentre, promoColors, wrapText, splitMeta, tickerSegments, TICKER_SEPARATOR, applySpec, fontFor,
-  createOverlayState, updateOverlay, drawQelFinish, drawQelPromoBox, drawQelText, drawQelImage,
+  createOverlayState, updateOverlay, drawQelFinish, drawQelPromoBox, drawQelText, drawQelImage, drawTextFill,
 } from '../../src/common/scene/overlay/index.js';
 import { baseInput, NEON, silentAudio } from '../support/overlay/cases.js';
 import { ensureFonts, nodeEnv } from '../support/overlay/node-env.js';
@@ -433,5 +433,35 @@ describe('caption layer', () => {
       for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
       assert.ok(worst <= 1, `${layout}: largest channel difference ${worst}`);
     }
+  });
+});
+
+describe('text-fill over what was drawn before', () => {
+  test('the letters erase the reactive layer; the cached layers match drawing directly', () => {
+    const w = 270, h = 480;
+    const input = baseInput({ layout: 'text-fill', caption: { headline: 'Glow', body: '', meta: [] } });
+    const frame = (cached: boolean) => {
+      const { g } = ctx(w, h);
+      g.fillStyle = '#ff0000';
+      for (let x = 0; x < w; x += 12) g.fillRect(x, 0, 8, h); // bars
+      if (cached) drawQelText(g, input, w, h, createOverlayState(1), nodeEnv());
+      else drawTextFill(g, input, w, h, 1);
+      return g.getImageData(0, 0, w, h).data;
+    };
+    drawQelText(ctx(w, h).g, input, w, h, createOverlayState(1), nodeEnv());
+    const direct = frame(false), cached = frame(true);
+    let holes = 0, total = 0, worst = 0;
+    for (let i = 0; i < direct.length; i += 4) {
+      // a bar pixel where the letters are: gone, only the outline glow remains
+      if (((i / 4) % w) % 12 < 8 && direct[i + 3] < 100) holes++;
+      for (let c = 0; c < 4; c++) {
+        const d = Math.abs(direct[i + c] - cached[i + c]);
+        total += d;
+        worst = Math.max(worst, d);
+      }
+    }
+    assert.ok(holes > 500, `bar pixels erased by the letters: ${holes}`);
+    assert.ok(total / direct.length < 0.05, `mean difference ${total / direct.length}`);
+    assert.ok(worst <= 8, `largest difference ${worst}`);
   });
 });

@@ -49,29 +49,30 @@ export function absoluteMovingAverage(x: ArrayLike<number>, L: number): Float32A
     return out;
   }
   const half = Math.floor(L / 2);
-  let sum = 0;
+  const state = new Float64Array(1);
   const first = Math.min(n, L - half);
-  for (let j = 0; j < first; j++) sum += Math.abs(x[j]);
-  // After output i: drop |x[i - half]| when it exists, add |x[i + L - half]| when it exists.
-  // Split into the stretches where each index does or does not exist, to keep the loops branch-free.
-  const dropFrom = Math.min(n, half); // first i with i - half >= 0
-  const addUntil = Math.max(0, n - (L - half)); // first i with i + L - half >= n
-  let i = 0;
-  for (; i < Math.min(dropFrom, addUntil); i++) {
-    out[i] = sum / L;
-    sum += Math.abs(x[i + L - half]);
-  }
-  for (; i < dropFrom; i++) out[i] = sum / L; // signal shorter than the window
-  for (; i < addUntil; i++) {
-    out[i] = sum / L;
-    sum -= Math.abs(x[i - half]);
-    sum += Math.abs(x[i + L - half]);
-  }
-  for (; i < n; i++) {
-    out[i] = sum / L;
-    if (i - half >= 0) sum -= Math.abs(x[i - half]);
-  }
+  for (let j = 0; j < first; j++) state[0] += Math.abs(x[j]);
+  for (let from = 0; from < n; from += CHUNK) movingAverageChunk(x, out, L, half, from, Math.min(n, from + CHUNK), state);
   return out;
+}
+
+// Long loops run as small kernels over chunks, with their running values in a typed array:
+// a kernel called many times is optimised as a whole, while one long loop is optimised on the
+// fly and then keeps boxing its running double on every iteration.
+const CHUNK = 4096;
+
+function movingAverageChunk(x: ArrayLike<number>, out: Float32Array, L: number, half: number, from: number, to: number, state: Float64Array): void {
+  const n = x.length;
+  let sum = state[0];
+  // After output i: drop |x[i - half]| when it exists, add |x[i + L - half]| when it exists.
+  for (let i = from; i < to; i++) {
+    out[i] = sum / L;
+    const drop = i - half;
+    if (drop >= 0) sum -= Math.abs(x[drop]);
+    const add = i + L - half;
+    if (add < n) sum += Math.abs(x[add]);
+  }
+  state[0] = sum;
 }
 
 const SPEC_FRAME = 1024;
@@ -136,12 +137,7 @@ export function estimateTempo(track: PcmTrack, mono?: Float32Array): TempoResult
   if (!(variance > 0)) return { bpm: 0, regularity: 0 };
   const top = Math.min(m - 1, 3 * MAX_LAG + 10);
   const corr = new Float64Array(top + 1);
-  for (let lag = 0; lag <= top; lag++) {
-    let s = 0;
-    const len = m - lag;
-    for (let i = 0; i < len; i++) s += env[i] * env[i + lag];
-    corr[lag] = s / len / variance;
-  }
+  for (let lag = 0; lag <= top; lag++) corr[lag] = lagProduct(env, lag) / (m - lag) / variance;
   let best = MIN_LAG;
   let bestScore = -Infinity;
   for (let lag = MIN_LAG; lag <= MAX_LAG; lag++) {
@@ -164,6 +160,13 @@ export function estimateTempo(track: PcmTrack, mono?: Float32Array): TempoResult
   return { bpm: (60 * 100) / refined, regularity: Math.min(1, Math.max(0, corr[best])) };
 }
 
+function lagProduct(c: Float64Array, lag: number): number {
+  let s = 0;
+  const len = c.length - lag;
+  for (let i = 0; i < len; i++) s += c[i] * c[i + lag];
+  return s;
+}
+
 /**
  * absoluteMovingAverage(x, L) reduced to the maximum of each run of `step` values, computed
  * in one pass without holding the full-length envelope.
@@ -181,34 +184,28 @@ function envelopeMaxPool(x: ArrayLike<number>, L: number, step: number, m: numbe
     return out;
   }
   const half = Math.floor(L / 2);
-  let sum = 0;
+  const state = new Float64Array(1);
   const first = Math.min(n, L - half);
-  for (let j = 0; j < first; j++) sum += Math.abs(x[j]);
+  for (let j = 0; j < first; j++) state[0] += Math.abs(x[j]);
   // Division by L and rounding to single precision are monotone, so the maximum of the running
   // sums is taken first and converted once per run.
-  const dropFrom = half;
-  const addUntil = n - (L - half);
-  for (let r = 0, i = 0; r < m; r++) {
-    let runMax = -Infinity;
-    const runEnd = i + step;
-    if (i >= dropFrom && runEnd <= addUntil) {
-      for (; i < runEnd; i++) {
-        if (sum > runMax) runMax = sum;
-        sum -= Math.abs(x[i - half]);
-        sum += Math.abs(x[i + L - half]);
-      }
-    } else {
-      for (; i < runEnd; i++) {
-        if (sum > runMax) runMax = sum;
-        const drop = i - half;
-        if (drop >= 0) sum -= Math.abs(x[drop]);
-        const add = i + L - half;
-        if (add < n) sum += Math.abs(x[add]);
-      }
-    }
-    out[r] = Math.fround(runMax / L);
-  }
+  for (let r = 0; r < m; r++) out[r] = Math.fround(runMaxSum(x, L, half, r * step, r * step + step, state) / L);
   return out;
+}
+
+function runMaxSum(x: ArrayLike<number>, L: number, half: number, from: number, to: number, state: Float64Array): number {
+  const n = x.length;
+  let sum = state[0];
+  let runMax = -Infinity;
+  for (let i = from; i < to; i++) {
+    if (sum > runMax) runMax = sum;
+    const drop = i - half;
+    if (drop >= 0) sum -= Math.abs(x[drop]);
+    const add = i + L - half;
+    if (add < n) sum += Math.abs(x[add]);
+  }
+  state[0] = sum;
+  return runMax;
 }
 
 /** The five features of the track that the profile scores read. */

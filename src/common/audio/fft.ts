@@ -58,6 +58,11 @@ export class ComplexFft {
     }
   }
 
+  /** Bit-reversal permutation table: input sample i belongs at position reversal[i]. */
+  get reversal(): Uint32Array {
+    return this.rev;
+  }
+
   /** Forward transform in place (e^-i), unscaled. */
   transform(re: Float64Array, im: Float64Array): void {
     const n = this.size;
@@ -74,6 +79,13 @@ export class ComplexFft {
         im[j] = t;
       }
     }
+    this.transformPermuted(re, im);
+  }
+
+  /** The butterflies alone, for input already in bit-reversed order. */
+  transformPermuted(re: Float64Array, im: Float64Array): void {
+    const n = this.size;
+    if (n <= 1) return;
     const cs = this.cos;
     const sn = this.sin;
     let size = 1;
@@ -176,9 +188,12 @@ export class RealFft {
     const m = this.size >> 1;
     const zr = this.zr;
     const zi = this.zi;
+    const rev = this.half.reversal;
+    // Packed straight into bit-reversed order, so the complex transform skips its permutation.
     for (let n = 0; n < m; n++) {
-      zr[n] = input[2 * n];
-      zi[n] = input[2 * n + 1];
+      const r = rev[n];
+      zr[r] = input[2 * n];
+      zi[r] = input[2 * n + 1];
     }
     this.finish(outRe, outIm);
   }
@@ -188,9 +203,11 @@ export class RealFft {
     const m = this.size >> 1;
     const zr = this.zr;
     const zi = this.zi;
+    const rev = this.half.reversal;
     for (let n = 0, j = offset; n < m; n++, j += 2) {
-      zr[n] = src[j] * window[2 * n];
-      zi[n] = src[j + 1] * window[2 * n + 1];
+      const r = rev[n];
+      zr[r] = src[j] * window[2 * n];
+      zi[r] = src[j + 1] * window[2 * n + 1];
     }
     this.finish(outRe, outIm);
   }
@@ -199,7 +216,7 @@ export class RealFft {
     const m = this.size >> 1;
     const zr = this.zr;
     const zi = this.zi;
-    this.half.transform(zr, zi);
+    this.half.transformPermuted(zr, zi);
     const wr = this.wr;
     const wi = this.wi;
     // Bins 0 and N/2 come from Z[0] alone.

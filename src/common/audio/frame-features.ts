@@ -75,6 +75,9 @@ export function zeroFrame(sampleRate: number): AudioFrame {
   };
 }
 
+// ((b - 128) / 128)² for every byte value.
+const BYTE_SQUARES = new Float64Array(256).map((_, b) => ((b - 128) / 128) * ((b - 128) / 128));
+
 function sum(a: ArrayLike<number>, from: number, to: number): number {
   let s = 0;
   for (let i = from; i <= to; i++) s += a[i];
@@ -87,10 +90,7 @@ function sum(a: ArrayLike<number>, from: number, to: number): number {
  */
 export function deriveFrame(F: Uint8Array, W: Uint8Array, sampleRate: number, timeMs: number, state: FeatureState): AudioFrame {
   let sq = 0;
-  for (let n = 0; n < W.length; n++) {
-    const v = (W[n] - 128) / 128;
-    sq += v * v;
-  }
+  for (let n = 0; n < W.length; n++) sq += BYTE_SQUARES[W[n]];
   const rms = W.length ? Math.sqrt(sq / W.length) : 0;
   const bass = sum(F, 2, 15) / (14 * 255);
   const subBass = sum(F, 1, 7) / (7 * 255);

@@ -220,18 +220,30 @@ export interface EnvelopeStats {
 export function envelopeStats(env: Float32Array): EnvelopeStats {
   const n = env.length;
   if (n === 0) return { mean: 0, deviation: 0, peak: 0 };
-  let sum = 0;
-  let sumSq = 0;
-  let peak = 0;
-  for (let i = 0; i < n; i++) {
+  const acc = new Float64Array(3); // sum, sum of squares, peak
+  for (let from = 0; from < n; from += CHUNK) statsChunk(env, from, Math.min(n, from + CHUNK), acc);
+  const mean = acc[0] / n;
+  // Population variance in one pass; the envelope is small and non-negative, so this is stable in doubles.
+  return { mean, deviation: Math.sqrt(Math.max(0, acc[1] / n - mean * mean)), peak: acc[2] };
+}
+
+// Long loops run as kernels over chunks with their running values in typed arrays, so each
+// kernel is optimised as a whole rather than mid-loop (which keeps boxing the running doubles).
+const CHUNK = 4096;
+
+function statsChunk(env: Float32Array, from: number, to: number, acc: Float64Array): void {
+  let sum = acc[0];
+  let sumSq = acc[1];
+  let peak = acc[2];
+  for (let i = from; i < to; i++) {
     const v = env[i];
     sum += v;
     sumSq += v * v;
     if (v > peak) peak = v;
   }
-  const mean = sum / n;
-  // Population variance in one pass; the envelope is small and non-negative, so this is stable in doubles.
-  return { mean, deviation: Math.sqrt(Math.max(0, sumSq / n - mean * mean)), peak };
+  acc[0] = sum;
+  acc[1] = sumSq;
+  acc[2] = peak;
 }
 
 export function pickFromAmplitude(
@@ -298,8 +310,8 @@ export function renderBothFiltered(mono: ArrayLike<number>, sr: number, p: KickP
   const blockLen = hopsPerBlock * hop;
   const kb = new Float64Array(blockLen);
   const cb = new Float64Array(blockLen);
-  let ks = 0;
-  let cs = 0;
+  const coefs = Float64Array.of(kAtt, kRel, cAtt, cRel);
+  const env = new Float64Array(2); // follower states of the two paths
   for (let f0 = 0; f0 < frames; f0 += hopsPerBlock) {
     const nf = Math.min(hopsPerBlock, frames - f0);
     const len = nf * hop;
@@ -311,23 +323,46 @@ export function renderBothFiltered(mono: ArrayLike<number>, sr: number, p: KickP
     }
     for (let k = 0; k < cascade; k++) biquadBlock(kb, len, lp, lpStates[k]);
     biquadBlock(cb, len, bp, bpState);
-    for (let f = 0, i = 0; f < nf; f++) {
-      let km = 0;
-      let cm = 0;
-      for (let h = 0; h < hop; h++, i++) {
-        const kx = Math.abs(kb[i]);
-        ks = kx + (ks - kx) * (kx > ks ? kAtt : kRel);
-        const cx = Math.abs(cb[i]);
-        cs = cx + (cs - cx) * (cx > cs ? cAtt : cRel);
-        if (ks > km) km = ks;
-        if (cs > cm) cm = cs;
-      }
-      // Envelopes are single-precision signals.
-      kE[f0 + f] = Math.fround(km);
-      cE[f0 + f] = Math.fround(cm);
-    }
+    followHops(kb, cb, hop, nf, f0, coefs, env, kE, cE);
   }
   return { kE, cE, hop, frames };
+}
+
+/** Both followers over one block of whole hops, and each hop's maxima. */
+function followHops(
+  kb: Float64Array,
+  cb: Float64Array,
+  hop: number,
+  nf: number,
+  f0: number,
+  coefs: Float64Array,
+  env: Float64Array,
+  kE: Float64Array,
+  cE: Float64Array,
+): void {
+  const kAtt = coefs[0];
+  const kRel = coefs[1];
+  const cAtt = coefs[2];
+  const cRel = coefs[3];
+  let ks = env[0];
+  let cs = env[1];
+  for (let f = 0, i = 0; f < nf; f++) {
+    let km = 0;
+    let cm = 0;
+    for (let h = 0; h < hop; h++, i++) {
+      const kx = Math.abs(kb[i]);
+      ks = kx + (ks - kx) * (kx > ks ? kAtt : kRel);
+      const cx = Math.abs(cb[i]);
+      cs = cx + (cs - cx) * (cx > cs ? cAtt : cRel);
+      if (ks > km) km = ks;
+      if (cs > cm) cm = cs;
+    }
+    // Envelopes are single-precision signals.
+    kE[f0 + f] = Math.fround(km);
+    cE[f0 + f] = Math.fround(cm);
+  }
+  env[0] = ks;
+  env[1] = cs;
 }
 
 /** Threshold per frame from the sorted positive rises of a window around it. */
@@ -430,20 +465,26 @@ export function computeKickEnvelope(mono: ArrayLike<number>, sr: number): Float3
   const att = followerCoefficient(sr, 0.001);
   const rel = followerCoefficient(sr, 0.06);
   const block = new Float64Array(8192);
-  let env = 0;
+  const env = new Float64Array(1);
   // Filtered and followed block by block, so only the envelope itself is held.
   for (let s0 = 0; s0 < n; s0 += block.length) {
     const len = Math.min(block.length, n - s0);
     for (let i = 0; i < len; i++) block[i] = mono[s0 + i];
     for (const st of states) biquadBlock(block, len, lp, st);
-    for (let i = 0; i < len; i++) {
-      // The filter output is a single-precision signal before the follower.
-      const x = Math.abs(Math.fround(block[i]));
-      env = x + (env - x) * (x > env ? att : rel);
-      out[s0 + i] = env;
-    }
+    followBlock(block, len, att, rel, env, out, s0);
   }
   return out;
+}
+
+function followBlock(block: Float64Array, len: number, att: number, rel: number, state: Float64Array, out: Float32Array, at: number): void {
+  let env = state[0];
+  for (let i = 0; i < len; i++) {
+    // The filter output is a single-precision signal before the follower.
+    const x = Math.abs(Math.fround(block[i]));
+    env = x + (env - x) * (x > env ? att : rel);
+    out[at + i] = env;
+  }
+  state[0] = env;
 }
 
 export interface LocalKick {

@@ -41,7 +41,6 @@ export function computeAudioFrames(track: PcmTrack, opts: AudioFramesOptions = {
   const frames: (AudioFrame | null)[] = new Array(count).fill(null);
   const lastSample = n > 0 && sr > 0 ? Math.min(n, Math.ceil(endSec * sr) + FFT_SIZE) : 0;
   const channels = track.channels;
-  const nch = channels.length;
   const analyser = new SpectrumAnalyser();
   const input = analyser.input;
   const F = new Uint8Array(FREQUENCY_BIN_COUNT);
@@ -57,22 +56,7 @@ export function computeAudioFrames(track: PcmTrack, opts: AudioFramesOptions = {
     if (block <= 0 || block === lastBlock) continue;
     lastBlock = block;
     // The analyser's window: the mono mix of the 2048 samples before the reading point.
-    const end = block * BLOCK_SIZE;
-    const begin = end - FFT_SIZE;
-    for (let k = 0; k < FFT_SIZE; k++) {
-      const j = begin + k;
-      if (j < 0) {
-        input[k] = 0;
-      } else if (nch === 1) {
-        input[k] = channels[0][j];
-      } else if (nch === 2) {
-        input[k] = (channels[0][j] + channels[1][j]) * 0.5;
-      } else {
-        let s = 0;
-        for (let c = 0; c < nch; c++) s += channels[c][j];
-        input[k] = s / nch;
-      }
-    }
+    mixWindow(channels, block * BLOCK_SIZE - FFT_SIZE, input);
     analyser.read(F, W);
     frames[i] = deriveFrame(F, W, sr, t * 1000, state);
   }
@@ -87,4 +71,25 @@ export function computeAudioFrames(track: PcmTrack, opts: AudioFramesOptions = {
     frames[i] = from ? { ...from } : (zero ??= zeroFrame(sr));
   }
   return { frames: frames as AudioFrame[], fps, startSec, count };
+}
+
+/** Mono mix (the mean of the channels) of FFT_SIZE samples from `begin`; zeros before the track. */
+function mixWindow(channels: Float32Array[], begin: number, input: Float32Array): void {
+  const nch = channels.length;
+  const skip = Math.max(0, -begin);
+  input.fill(0, 0, Math.min(FFT_SIZE, skip));
+  if (nch === 1) {
+    const a = channels[0];
+    for (let k = skip; k < FFT_SIZE; k++) input[k] = a[begin + k];
+  } else if (nch === 2) {
+    const a = channels[0];
+    const b = channels[1];
+    for (let k = skip; k < FFT_SIZE; k++) input[k] = (a[begin + k] + b[begin + k]) * 0.5;
+  } else {
+    for (let k = skip; k < FFT_SIZE; k++) {
+      let s = 0;
+      for (let c = 0; c < nch; c++) s += channels[c][begin + k];
+      input[k] = s / nch;
+    }
+  }
 }

@@ -20,6 +20,12 @@ export interface FrameTarget {
    * its red and blue channels shifted by whole picture pixels, or null to use the layer path.
    */
   splitPicture?: (pic: DrawableImage, redPx: number, bluePx: number) => DrawableImage | null;
+  /**
+   * Clear scratch layers by resetting their size instead of clearRect. On a surface that keeps a
+   * snapshot of what it showed (the Node canvas), this gives a fresh backing store instead of
+   * copying the old one before the first new drawing.
+   */
+  resetBySize?: boolean;
 }
 
 /**
@@ -75,9 +81,14 @@ export function scratchLayer(t: FrameTarget, name: string, pw: number, ph: numbe
   pw = Math.max(1, Math.floor(pw));
   ph = Math.max(1, Math.floor(ph));
   let s = t.scratch.get(name);
+  let fresh = false;
   if (!s || s.width !== pw || s.height !== ph) {
     s = t.surfaces.create(pw, ph);
     t.scratch.set(name, s);
+    fresh = true;
+  } else if (t.resetBySize) {
+    s.width = pw;
+    fresh = true;
   }
   const g = s.getContext('2d');
   if (!g) throw new Error('no 2d context on a scratch layer');
@@ -85,7 +96,7 @@ export function scratchLayer(t: FrameTarget, name: string, pw: number, ph: numbe
   g.globalAlpha = 1;
   g.globalCompositeOperation = 'source-over';
   g.filter = 'none';
-  g.clearRect(0, 0, pw, ph);
+  if (!fresh) g.clearRect(0, 0, pw, ph);
   return { s, g };
 }
 

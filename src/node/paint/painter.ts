@@ -88,6 +88,8 @@ function sized(c: Canvas | null, w: number, h: number): Canvas {
 }
 
 function upload(c: Canvas, data: Uint8Array, w: number, h: number): void {
+  // a fresh backing store: writing into the one drawn from last frame would first copy it
+  c.width = w;
   c.getContext('2d').putImageData(new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, w * h * 4), w, h), 0, 0);
 }
 
@@ -163,6 +165,16 @@ class PictureHolder {
   }
 }
 
+/** Whether the canvas's raw pixels are RGBA, 4 bytes a pixel (else frames are read through getImageData). */
+function backingIsRgba(): boolean {
+  const c = createCanvas(2, 1);
+  const g = c.getContext('2d');
+  g.fillStyle = 'rgb(10,20,30)';
+  g.fillRect(0, 0, 2, 1);
+  const d = c.data();
+  return d.length === 8 && d[0] === 10 && d[1] === 20 && d[2] === 30 && d[3] === 255;
+}
+
 export interface PainterOptions {
   /** Folder holding fonts/ and logo.png; defaults to <programDir>/scenes/_runtime. */
   runtime?: string;
@@ -177,7 +189,8 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
   const bg = job.sceneKind === 'bg' && job.bgImagePath ? loadImageFile(job.bgImagePath) : null;
   const ctx = jobContext(job);
   const canvas = createCanvas(job.width, job.height);
-  const g = canvas.getContext('2d') as SKRSContext2D;
+  let g = canvas.getContext('2d') as SKRSContext2D;
+  const rawIsRgba = backingIsRgba();
   const env: SceneDrawEnv = {
     g: g as unknown as Ctx2D,
     w: job.width,
@@ -186,6 +199,7 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
     surfaces: nodeSurfaces,
     scratch: new Map<string, Surface>(),
     skipOverlay: !!opts.skipOverlay,
+    resetBySize: true,
     overlay: { images: new NodeImageProvider(), surfaces: nodeSurfaces, logo: logo as unknown as DrawableImage | null, render: true },
   };
   const holder = new PictureHolder();
@@ -194,6 +208,10 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
     paint(state: FrameState, loopPicture: RawPicture | null): Uint8Array {
       const s = state as PaintFrameState;
       applyFrame(ctx, s.frame);
+      // a fresh backing store: drawing onto the one read last frame would first copy it
+      canvas.width = job.width;
+      g = canvas.getContext('2d') as SKRSContext2D;
+      env.g = g as unknown as Ctx2D;
       g.setTransform(1, 0, 0, 1, 0, 0);
       g.globalAlpha = 1;
       g.globalCompositeOperation = 'source-over';
@@ -204,6 +222,12 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
         drawLoop(ls, ctx, env, { a: pics.a, b: null, aura: pics.aura });
       } else {
         drawStill(s.scene as StillState, ctx, env, bg as unknown as DrawableImage | null);
+      }
+      // every frame is opaque (black or a covering picture below everything), so the premultiplied
+      // backing store is the RGBA picture itself and is read without conversion
+      if (rawIsRgba) {
+        const raw = canvas.data();
+        return new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
       }
       const img = g.getImageData(0, 0, job.width, job.height);
       return new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.byteLength);

@@ -31,7 +31,7 @@ if (!port) throw new Error('frame-worker must run as a worker thread');
 
 function own(px: Uint8Array): { pixels: Uint8Array; transfer: ArrayBuffer[] } {
   // Hand over a buffer only when the pixels fill it; otherwise copy so the painter keeps its own.
-  if (px.byteOffset === 0 && px.buffer instanceof ArrayBuffer && px.buffer.byteLength === px.byteLength && !(px as { __reused?: boolean }).__reused) {
+  if (px.byteOffset === 0 && px.buffer instanceof ArrayBuffer && px.buffer.byteLength === px.byteLength) {
     return { pixels: px, transfer: [px.buffer] };
   }
   const copy = new Uint8Array(px);

@@ -9,6 +9,7 @@ import { DEFAULT_SAFE_ZONE } from '../../common/model/catalogues.js';
 import { PRODUCT_VERSION } from '../../common/model/product.js';
 import type { PcmTrack } from '../../common/audio/track.js';
 import { ffmpegPath } from '../programs.js';
+import { programDir } from '../shell/folders.js';
 import { probeNvenc } from './encoder.js';
 import { ensureRenderableLoop, ensureSeekOptimizedLoop } from './loop-cache.js';
 import { RenderLog } from './log.js';
@@ -103,7 +104,7 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
   const progress = safeProgress(onProgress);
   const deterministic = !!opts.deterministic;
   const fps = req.fps === 60 ? 60 : 30;
-  const outDir = req._outputDir || join(opts.programDir ?? process.cwd(), 'output');
+  const outDir = req._outputDir || join(opts.programDir ?? programDir(), 'output');
   mkdirSync(outDir, { recursive: true });
   const log = new RenderLog(req._logDir, { console: opts.console });
   const outputs: RenderResult['outputs'] = [];

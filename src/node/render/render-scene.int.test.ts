@@ -47,7 +47,7 @@ test('the same request gives identical frames with one and with three drawing th
   const base = request(track(wav, 1.5, { kickMap }), d);
   const req = request(track(wav, 1.5, { kickMap, title: 'Same Every Time' }), d, {
     sceneId: 'loop:src.mp4', sceneUrl: 'scene://loop-host/index.html?file=src.mp4', platforms: platformsOf('1x1'),
-    layout: 'big-center', logo: 'corner-br', reactive: 'bars',
+    layout: 'big-center', logo: 'corner-br', reactive: 'bars', trim: { start: 0.1, end: 1.1 },
     caption: { headline: 'Same Every Time', body: 'frames by hash', meta: [] },
     loopFx: { ...base.loopFx, bgBlur: true, beatZoom: true, beatShake: true, beatFlash: true, rgbSplit: true, zoomSensitivity: 1, shakeSensitivity: 1 },
   });
@@ -55,7 +55,7 @@ test('the same request gives identical frames with one and with three drawing th
   const three = await renderVideoDeterministic(req, () => {}, { ...OPTS, workers: 3 });
   const a = frameHashes(one.outputs[0].path);
   const b = frameHashes(three.outputs[0].path);
-  assert.equal(a.length, 45);
+  assert.equal(a.length, 30);
   assert.deepEqual(b, a);
-  assert.ok(new Set(a).size > 30, 'frames actually change');
+  assert.ok(new Set(a).size > 20, 'frames actually change');
 });

@@ -1,5 +1,5 @@
 // The caption: stacked layouts, cards, text fill and ticker. Laid out anew every frame.
-import type { Ctx2D } from '../canvas.js';
+import type { Ctx2D, SurfaceFactory } from '../canvas.js';
 import { safeRect, roundRect, type Rect } from '../draw-utils.js';
 import type { MetaTag } from '../../model/look.js';
 import { applySpec, fontFor, type FontSpec, type TextKind } from './fonts.js';
@@ -319,8 +319,12 @@ function drawHeadline(
   g.restore();
 }
 
-/** "text-fill": the headline's letters become windows onto the background. */
-export function drawTextFill(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: number): void {
+/**
+ * "text-fill": the headline's letters become windows onto the background. With a surface factory
+ * the darkening and outlines are kept in one cached layer and the letters in another: each frame
+ * erases the letters from the surface and copies the art over.
+ */
+export function drawTextFill(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: number, surfaces?: SurfaceFactory): void {
   const headline = str(input.caption?.headline).trim().toUpperCase();
   if (!headline) return;
   const s = safeRect(input.safeZone, w, h);
@@ -348,27 +352,53 @@ export function drawTextFill(g: Ctx2D, input: OverlayInput, w: number, h: number
     y0 = pos.y * h - T / 2;
   }
 
-  g.save();
-  noShadow(g);
-  g.fillStyle = 'rgba(4,8,18,0.42)';
-  g.fillRect(0, 0, w, h);
-  g.globalCompositeOperation = 'destination-out';
-  lines.forEach((l, i) => renderTypeLine(g, spec, l, ax, y0 + i * lh, 'center', { color: '#000000' }, pr));
-  g.globalCompositeOperation = 'source-over';
-  lines.forEach((l, i) => renderTypeLine(g, spec, l, ax, y0 + i * lh, 'center', {
-    color: pal.primary, stroke: { width: Math.max(2, 0.035 * size), join: 'round' }, glow: { blur: 0.5 * size, color: pal.primary },
-  }, pr));
-  lines.forEach((l, i) => renderTypeLine(g, spec, l, ax, y0 + i * lh, 'center', {
-    color: pal.secondary, stroke: { width: Math.max(1, 0.012 * size), join: 'miter' }, dx: 0.01 * size, dy: -0.005 * size,
-  }, pr));
   const artist = splitMeta(input.caption?.meta).artist;
-  if (artist !== null && artist !== '') {
-    const as = 0.038 * minDim;
-    renderTypeLine(g, fontFor('fill-artist', as), artist.toUpperCase(), ax, y0 + T + 0.4 * as, 'center', {
-      color: pal.accent, glow: { blur: 0.5 * as, color: 'rgba(0,0,0,0.85)' },
-    }, pr);
+  const letters = (lg: Ctx2D) => lines.forEach((l, i) => renderTypeLine(lg, spec, l, ax, y0 + i * lh, 'center', { color: '#000000' }, pr));
+  const art = (lg: Ctx2D) => {
+    lg.save();
+    noShadow(lg);
+    lg.fillStyle = 'rgba(4,8,18,0.42)';
+    lg.fillRect(0, 0, w, h);
+    lg.globalCompositeOperation = 'destination-out';
+    letters(lg);
+    lg.globalCompositeOperation = 'source-over';
+    lines.forEach((l, i) => renderTypeLine(lg, spec, l, ax, y0 + i * lh, 'center', {
+      color: pal.primary, stroke: { width: Math.max(2, 0.035 * size), join: 'round' }, glow: { blur: 0.5 * size, color: pal.primary },
+    }, pr));
+    lines.forEach((l, i) => renderTypeLine(lg, spec, l, ax, y0 + i * lh, 'center', {
+      color: pal.secondary, stroke: { width: Math.max(1, 0.012 * size), join: 'miter' }, dx: 0.01 * size, dy: -0.005 * size,
+    }, pr));
+    if (artist !== null && artist !== '') {
+      const as = 0.038 * minDim;
+      renderTypeLine(lg, fontFor('fill-artist', as), artist.toUpperCase(), ax, y0 + T + 0.4 * as, 'center', {
+        color: pal.accent, glow: { blur: 0.5 * as, color: 'rgba(0,0,0,0.85)' },
+      }, pr);
+    }
+    lg.restore();
+  };
+  if (surfaces) {
+    const key = JSON.stringify([w, h, pr, headline, artist, ax, y0, size, pal]);
+    const artLayer = layerFor(surfaces, 'fill-art', key, w, h, pr, (lg) => art(lg));
+    const mask = layerFor(surfaces, 'fill-mask', key, w, h, pr, (lg) => {
+      letters(lg);
+      return { top: y0 - 0.3 * size, bottom: y0 + T + 0.3 * size };
+    });
+    if (artLayer && mask) {
+      g.save();
+      noShadow(g);
+      const rows = mask.bottom - mask.top;
+      if (rows > 0) {
+        const sy = mask.surface.height / h;
+        g.globalCompositeOperation = 'destination-out';
+        g.drawImage(mask.surface, 0, mask.top * sy, mask.surface.width, rows * sy, 0, mask.top, w, rows);
+        g.globalCompositeOperation = 'source-over';
+      }
+      g.drawImage(artLayer.surface, 0, 0, w, h);
+      g.restore();
+      return;
+    }
   }
-  g.restore();
+  art(g);
 }
 
 export interface TickerSegment {
@@ -447,7 +477,7 @@ export function drawQelText(
   if (!g || !input) return;
   const pr = env.pixelRatio ?? 1;
   const layout = input.layout || 'big-center';
-  if (layout === 'text-fill') drawTextFill(g, input, w, h, pr);
+  if (layout === 'text-fill') drawTextFill(g, input, w, h, pr, env.surfaces);
   else if (layout === 'ticker') drawTicker(g, input, w, h);
   else if (layout !== 'none') {
     const cap = input.caption;

@@ -111,13 +111,25 @@ export function drawQelFinish(
     g.drawImage(grain, ox * sx, oy * sy, w * sx, h * sy, 0, 0, w, h);
     g.restore();
   }
-  const vignette = vignetteLayer(env.surfaces, w, h);
-  if (vignette) drawOutsideCircle(g, vignette, w, h, 0.55 * Math.min(w, h));
-  if (hasScanlines(w, h)) {
-    g.fillStyle = 'rgba(0,0,0,0.05)';
-    g.beginPath();
-    for (let y = 0; y < h; y += 4) g.rect(0, y, w, 1);
-    g.fill();
+  // vignette and scanlines never change for a frame size: one cached layer holds both
+  const lines = hasScanlines(w, h);
+  const still = vignetteLayer(env.surfaces, w, h, lines);
+  if (still) {
+    if (lines) g.drawImage(still, 0, 0, w, h);
+    else drawOutsideCircle(g, still, w, h, 0.55 * Math.min(w, h));
+  } else {
+    const minDim = Math.min(w, h), maxDim = Math.max(w, h);
+    const vg = g.createRadialGradient(w / 2, h / 2, 0.55 * minDim, w / 2, h / 2, 0.78 * maxDim);
+    vg.addColorStop(0, 'rgba(0,0,0,0)');
+    vg.addColorStop(1, 'rgba(0,0,0,0.45)');
+    g.fillStyle = vg;
+    g.fillRect(0, 0, w, h);
+    if (lines) {
+      g.fillStyle = 'rgba(0,0,0,0.05)';
+      g.beginPath();
+      for (let y = 0; y < h; y += 4) g.rect(0, y, w, 1);
+      g.fill();
+    }
   }
   g.restore();
 }

@@ -20,5 +20,4 @@ export function noShadow(g: Ctx2D): void {
   g.shadowOffsetY = 0;
 }
 
-export const num = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

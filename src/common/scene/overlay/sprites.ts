@@ -47,9 +47,12 @@ export function glowSprite(
 
 const vignettes = new WeakMap<SurfaceFactory, { key: string; surface: Surface | null }>();
 
-/** The corner vignette of a w × h frame: clear inside 0.55 · minDim, black at 0.45 from 0.78 · maxDim. */
-export function vignetteLayer(factory: SurfaceFactory, w: number, h: number): Surface | null {
-  const key = `${w}x${h}`;
+/**
+ * The corner vignette of a w × h frame (clear inside 0.55 · minDim, black at 0.45 from
+ * 0.78 · maxDim), with the scanlines drawn after it when asked for.
+ */
+export function vignetteLayer(factory: SurfaceFactory, w: number, h: number, scanlines = false): Surface | null {
+  const key = `${w}x${h}:${scanlines}`;
   const hit = vignettes.get(factory);
   if (hit && hit.key === key) return hit.surface;
   let surface: Surface | null = null;
@@ -63,6 +66,13 @@ export function vignetteLayer(factory: SurfaceFactory, w: number, h: number): Su
       vg.addColorStop(1, 'rgba(0,0,0,0.45)');
       g.fillStyle = vg;
       g.fillRect(0, 0, w, h);
+      if (scanlines) {
+        // black lines 1 px tall at alpha 0.05 at y = 0, 4, 8 …
+        g.fillStyle = 'rgba(0,0,0,0.05)';
+        g.beginPath();
+        for (let y = 0; y < h; y += 4) g.rect(0, y, w, 1);
+        g.fill();
+      }
     } else surface = null;
   } catch {
     surface = null;

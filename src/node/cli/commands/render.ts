@@ -90,8 +90,12 @@ export interface RunRequestOptions {
 export async function runRequest(req: RenderRequest, folders: AppFolders, opts: RunRequestOptions = {}): Promise<{ code: number; result: RenderResult | null }> {
   const full: RenderRequest = { ...req, _outputDir: folders.outputDir, _logDir: folders.logsDir, _loopsDir: folders.loopsDir };
   full.track = { ...full.track, filePath: resolve(full.track.filePath) };
+  let cancelling = false;
   const onSigint = () => {
-    if (!opts.json) process.stderr.write('\ncancelling...\n');
+    // A second Ctrl+C does not wait for the current step (a loop transcode, say) to finish.
+    if (cancelling) process.exit(130);
+    cancelling = true;
+    if (!opts.json) process.stderr.write('\ncancelling... (Ctrl+C again to quit at once)\n');
     cancelActiveRender();
   };
   process.on('SIGINT', onSigint);
