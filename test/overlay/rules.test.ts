@@ -6,7 +6,7 @@ import { safeRect } from '../../src/common/scene/draw-utils.js';
 import {
   autoFitHeadline, layoutStacked, computeTitleAnim, revealLine, imageSize, imageCentre, logoPlacement, introOpacity,
   hasScanlines, promoCentre, promoColors, wrapText, splitMeta, tickerSegments, TICKER_SEPARATOR, applySpec, fontFor,
-  createOverlayState, updateOverlay, drawQelFinish, drawQelPromoBox, drawQelText, drawQelImage, drawTextFill,
+  createOverlayState, updateOverlay, drawQelFinish, drawQelPromoBox, drawQelText, drawQelImage, drawTextFill, drawPromoDirect,
 } from '../../src/common/scene/overlay/index.js';
 import { baseInput, NEON, silentAudio } from '../support/overlay/cases.js';
 import { ensureFonts, nodeEnv } from '../support/overlay/node-env.js';
@@ -463,5 +463,25 @@ describe('text-fill over what was drawn before', () => {
     assert.ok(holes > 500, `bar pixels erased by the letters: ${holes}`);
     assert.ok(total / direct.length < 0.05, `mean difference ${total / direct.length}`);
     assert.ok(worst <= 8, `largest difference ${worst}`);
+  });
+});
+
+describe('promo layer', () => {
+  test('every style copied from its layer matches the style drawn directly', () => {
+    const w = 540, h = 960;
+    for (const style of ['pill', 'card', 'stamp', 'banner', 'ticker', 'brand-pill', 'brand-toast', 'brand-ribbon']) {
+      for (const text of ['Go', 'A much longer call to action that runs wide']) {
+        const input = baseInput({ time: 1.5, promoBox: { enabled: true, style, text, x: 0.4, y: 0.45 } });
+        const env = nodeEnv();
+        drawQelPromoBox(ctx(w, h).g, input, w, h, createOverlayState(1), env);
+        const a = ctx(w, h).g, b = ctx(w, h).g;
+        drawQelPromoBox(a, input, w, h, createOverlayState(1), env);
+        drawPromoDirect(b, input, w, h, env);
+        const da = a.getImageData(0, 0, w, h).data, db = b.getImageData(0, 0, w, h).data;
+        let worst = 0;
+        for (let i = 0; i < da.length; i++) worst = Math.max(worst, Math.abs(da[i] - db[i]));
+        assert.ok(worst <= 1, `${style} "${text}": largest difference ${worst}`);
+      }
+    }
   });
 });

@@ -97,19 +97,23 @@ export function computeSpectrogramFast(mono: ArrayLike<number>, sampleRate: numb
     for (let f = 0; f < numFrames; f++) {
       const off = f * hop;
       rfft.transformWindowed(mono, off, w, re, im);
-      const base = f * SPEC_BINS;
-      for (let b = 0; b < SPEC_BINS; b++) {
-        const k = 4 * b;
-        const m =
-          Math.sqrt(re[k] * re[k] + im[k] * im[k]) +
-          Math.sqrt(re[k + 1] * re[k + 1] + im[k + 1] * im[k + 1]) +
-          Math.sqrt(re[k + 2] * re[k + 2] + im[k + 2] * im[k + 2]) +
-          Math.sqrt(re[k + 3] * re[k + 3] + im[k + 3] * im[k + 3]);
-        mags[base + b] = m / 4;
-      }
+      bandMagnitudes(re, im, mags, f * SPEC_BINS);
     }
   }
   return { mags, numFrames, outBins: SPEC_BINS, sampleRate, hopSize: hop };
+}
+
+/** The 128 output bins of one frame: the mean magnitude of each group of four transform bins. */
+function bandMagnitudes(re: Float64Array, im: Float64Array, mags: Float32Array, base: number): void {
+  for (let b = 0; b < SPEC_BINS; b++) {
+    const k = 4 * b;
+    const m =
+      Math.sqrt(re[k] * re[k] + im[k] * im[k]) +
+      Math.sqrt(re[k + 1] * re[k + 1] + im[k + 1] * im[k + 1]) +
+      Math.sqrt(re[k + 2] * re[k + 2] + im[k + 2] * im[k + 2]) +
+      Math.sqrt(re[k + 3] * re[k + 3] + im[k + 3] * im[k + 3]);
+    mags[base + b] = m / 4;
+  }
 }
 
 const MIN_LAG = Math.floor((60 / 220) * 100); // 27

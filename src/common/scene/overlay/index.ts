@@ -15,7 +15,7 @@ export {
   layoutStacked, splitMeta, tickerSegments, TICKER_SEPARATOR,
 } from './caption.js';
 export { drawQelLogo, logoPlacement, introOpacity } from './logo.js';
-export { drawQelPromoBox, promoCentre, promoColors, PROMO_STYLE_IDS, BRAND } from './promo.js';
+export { drawQelPromoBox, drawPromoDirect, promoCentre, promoColors, PROMO_STYLE_IDS, BRAND } from './promo.js';
 export { drawQelFinish, grainTile, hasScanlines, GRAIN_SIZE } from './finish.js';
 export { computeTitleAnim, revealLine } from './title-anim.js';
 export type { TitleAnim } from './title-anim.js';

@@ -3,6 +3,7 @@ import type { Ctx2D, DrawableImage } from '../canvas.js';
 import { roundRect } from '../draw-utils.js';
 import { applyFont, cssFont, PROMO_BODY, PROMO_HEAVY } from './fonts.js';
 import { setGlow, setShadow, noShadow, isNum } from './shadow.js';
+import { layerFor } from './sprites.js';
 import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 export const PROMO_STYLE_IDS = ['pill', 'card', 'stamp', 'banner', 'ticker', 'brand-pill', 'brand-toast', 'brand-ribbon'] as const;
@@ -314,22 +315,49 @@ const STYLES: Record<string, (p: P) => void> = {
   'brand-ribbon': ribbon,
 };
 
+/** The promo box drawn straight onto g (no layer). */
+export function drawPromoDirect(g: Ctx2D, input: OverlayInput, w: number, h: number, env: OverlayEnv): void {
+  const pb = input.promoBox;
+  if (!pb || pb.enabled !== true || !Object.prototype.hasOwnProperty.call(STYLES, pb.style)) return;
+  const { cx, cy } = promoCentre(pb, w, h);
+  g.save();
+  noShadow(g);
+  STYLES[pb.style]({
+    g, text: typeof pb.text === 'string' ? pb.text : '', cx, cy, w, m: Math.min(w, h),
+    c: promoColors(input.palette), time: isNum(input.time) ? input.time : 0,
+    logo: env.logo, pr: env.pixelRatio ?? 1,
+  });
+  g.restore();
+}
+
+// Rotated styles may reach anywhere; the others stay within this many minDims of their centre
+// (body, glow or shadow included).
+const ROTATED = new Set(['stamp', 'brand-ribbon']);
+const REACH = 0.14;
+
 export function drawQelPromoBox(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
   _state: OverlayState, env: OverlayEnv,
 ): void {
   if (!g || !input) return;
   const pb = input.promoBox;
-  if (!pb || pb.enabled !== true) return;
-  const draw = STYLES[pb.style];
-  if (!draw || !Object.prototype.hasOwnProperty.call(STYLES, pb.style)) return;
-  const { cx, cy } = promoCentre(pb, w, h);
+  if (!pb || pb.enabled !== true || !Object.prototype.hasOwnProperty.call(STYLES, pb.style)) return;
+  // only the ticker moves; the other styles are drawn once into a layer and copied
+  if (pb.style === 'ticker') return drawPromoDirect(g, input, w, h, env);
+  const pr = env.pixelRatio ?? 1;
+  const { cy } = promoCentre(pb, w, h);
+  const key = JSON.stringify([pb.style, pb.text, pb.x, pb.y, w, h, pr, promoColors(input.palette), !!env.logo]);
+  const layer = layerFor(env.surfaces, 'promo', key, w, h, pr, (lg) => {
+    drawPromoDirect(lg, input, w, h, env);
+    const r = REACH * Math.min(w, h) + 4;
+    return ROTATED.has(pb.style) ? { top: 0, bottom: h } : { top: cy - r, bottom: cy + r };
+  });
+  if (!layer) return drawPromoDirect(g, input, w, h, env);
+  const rows = layer.bottom - layer.top;
+  if (rows <= 0) return;
+  const sy = layer.surface.height / h;
   g.save();
   noShadow(g);
-  draw({
-    g, text: typeof pb.text === 'string' ? pb.text : '', cx, cy, w, m: Math.min(w, h),
-    c: promoColors(input.palette), time: isNum(input.time) ? input.time : 0,
-    logo: env.logo, pr: env.pixelRatio ?? 1,
-  });
+  g.drawImage(layer.surface, 0, layer.top * sy, layer.surface.width, rows * sy, 0, layer.top, w, rows);
   g.restore();
 }
