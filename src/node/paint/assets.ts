@@ -6,14 +6,15 @@ import type { DrawableImage, Surface, SurfaceFactory } from '../../common/scene/
 import type { ImageProvider } from '../../common/scene/overlay/index.js';
 import { parseSchemeAddress } from '../../common/model/scheme-url.js';
 
-/** The six brand faces: family, file. The weight comes from the face itself. */
-export const FONT_FACES: Array<[string, string]> = [
-  ['Orbitron', 'Orbitron-Black.ttf'],
-  ['Orbitron', 'Orbitron-Regular.ttf'],
-  ['RussoOne', 'RussoOne.ttf'],
-  ['CalSans', 'CalSans.ttf'],
-  ['Kanit', 'Kanit-Black.ttf'],
-  ['Kanit', 'Kanit-Medium.ttf'],
+/** The six brand faces: family, file, weight. The weight must be given: without it the canvas
+ * library files every face of a family under one weight and keeps only the last. */
+export const FONT_FACES: Array<[string, string, string]> = [
+  ['Orbitron', 'Orbitron-Black.ttf', '900'],
+  ['Orbitron', 'Orbitron-Regular.ttf', '500'],
+  ['RussoOne', 'RussoOne.ttf', '400'],
+  ['CalSans', 'CalSans.ttf', '400'],
+  ['Kanit', 'Kanit-Black.ttf', '900'],
+  ['Kanit', 'Kanit-Medium.ttf', '500'],
 ];
 
 let fontsFrom: string | null = null;
@@ -22,9 +23,9 @@ let fontsFrom: string | null = null;
 export function registerFonts(runtime: string): string[] {
   const missing: string[] = [];
   if (fontsFrom === runtime) return missing;
-  for (const [family, file] of FONT_FACES) {
+  for (const [family, file, weight] of FONT_FACES) {
     const p = join(runtime, 'fonts', file);
-    if (!existsSync(p) || !GlobalFonts.registerFromPath(p, family)) missing.push(file);
+    if (!existsSync(p) || !GlobalFonts.registerFromPath(p, family, { weight })) missing.push(file);
   }
   fontsFrom = runtime;
   return missing;
