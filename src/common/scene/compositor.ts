@@ -26,6 +26,8 @@ export interface FrameTarget {
    * copying the old one before the first new drawing.
    */
   resetBySize?: boolean;
+  /** The main surface is fully transparent when a frame's draw begins (the Node painter's fresh canvas). */
+  frameStartsClear?: boolean;
 }
 
 /**
@@ -39,23 +41,25 @@ export function channelSplit(src: Uint8Array, w: number, h: number, redPx: numbe
     channelSplitBytes(src, w, h, r, b, out);
     return;
   }
-  // whole pixels at a time: bytes R, G, B, A of a pixel are one little- or big-endian word
-  const s32 = new Uint32Array(src.buffer, src.byteOffset, n);
-  const o32 = new Uint32Array(out.buffer, out.byteOffset, n);
+  // whole pixels at a time: bytes R, G, B, A of a pixel are one little- or big-endian word; signed
+  // words and masks keep every value a small integer for the JIT
+  const s32 = new Int32Array(src.buffer, src.byteOffset, n);
+  const o32 = new Int32Array(out.buffer, out.byteOffset, n);
   const le = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-  const RM = le ? 0x000000ff : 0xff000000, BM = le ? 0x00ff0000 : 0x0000ff00, GA = ~(RM | BM) >>> 0;
-  // inside [lo, hi) both shifted reads stay in the row; the edges take the checked loop
+  const RM = le ? 0x000000ff : 0xff000000 | 0, BM = le ? 0x00ff0000 : 0x0000ff00, GA = ~(RM | BM);
+  // one flat pass over the picture (twice as fast as a loop per row); the first and last columns
+  // of each row, whose shifted reads left the row, are then redone with the checked pixel
   const lo = Math.min(w, Math.max(0, r, b)), hi = Math.max(lo, Math.min(w, w + Math.min(0, r, b)));
+  const p0 = Math.max(0, r, b), p1 = Math.min(n, n + Math.min(0, r, b));
+  for (let p = p0; p < p1; p++) o32[p] = (s32[p] & GA) | (s32[p - r] & RM) | (s32[p - b] & BM);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     for (let x = 0; x < lo; x++) o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
-    const dr = row - r, db = row - b;
-    for (let x = lo; x < hi; x++) o32[row + x] = (s32[row + x] & GA) | (s32[dr + x] & RM) | (s32[db + x] & BM);
     for (let x = hi; x < w; x++) o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
   }
 }
 
-function splitPixel(s32: Uint32Array, row: number, x: number, w: number, r: number, b: number, RM: number, BM: number, GA: number): number {
+function splitPixel(s32: Int32Array, row: number, x: number, w: number, r: number, b: number, RM: number, BM: number, GA: number): number {
   const xr = x - r, xb = x - b;
   const red = xr >= 0 && xr < w ? s32[row + xr] & RM : 0;
   const blue = xb >= 0 && xb < w ? s32[row + xb] & BM : 0;
@@ -480,6 +484,27 @@ export function drawSurfaceLayer(t: FrameTarget, paint: (g: Ctx2D) => void): voi
   t.g.globalAlpha = 1;
   t.g.drawImage(layer.s, 0, 0, t.w, t.h);
   t.g.restore();
+}
+
+/**
+ * Layer 5 over plain black: painted straight onto the cleared frame, then black laid under it
+ * (destination-over). Over opaque black this is the same picture as the transparent layer drawn
+ * over black, erasing strokes included, without a frame-sized layer and its composite.
+ */
+export function drawSurfaceOverBlack(t: FrameTarget, paint: (g: Ctx2D) => void): void {
+  const { g } = t;
+  g.save();
+  g.setTransform(t.ratio, 0, 0, t.ratio, 0, 0);
+  g.globalCompositeOperation = 'source-over';
+  g.globalAlpha = 1;
+  if (!t.frameStartsClear) g.clearRect(0, 0, t.w, t.h);
+  g.save();
+  paint(g);
+  g.restore();
+  g.globalCompositeOperation = 'destination-over';
+  g.fillStyle = '#000';
+  g.fillRect(0, 0, t.w, t.h);
+  g.restore();
 }
 
 export interface Box {

@@ -57,4 +57,12 @@ export interface OverlayState {
   grainOy: number;
 }
 
+/** An area of the drawing surface in logical px. */
+export interface OverlayBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 export type Palette4 = Pick<Palette, 'primary' | 'secondary' | 'accent' | 'bg'>;
