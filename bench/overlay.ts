@@ -10,7 +10,7 @@ import {
 } from '../src/common/scene/overlay/index.js';
 import { createRng, rngFn } from '../src/common/scene/rng.js';
 import { baseInput, FULL_META, LONG_HEADLINE, silentAudio } from '../test/support/overlay/cases.js';
-import { decodePng, ensureFonts, nodeEnv, testPicturePng } from '../test/support/overlay/node-env.js';
+import { decodePng, ensureFonts, nodeEnv, testPicturePng, withShadowGlows } from '../test/support/overlay/node-env.js';
 
 const FRAMES = Number(process.argv[2] ?? 120);
 const W = 1080, H = 1920, FPS = 30;
@@ -30,32 +30,63 @@ function design(layout: string, promoStyle: string, titleAnim = 'none'): Overlay
 
 type Draw = (g: Ctx2D, input: OverlayInput, state: ReturnType<typeof createOverlayState>) => void;
 
-function measure(name: string, input: OverlayInput, draw: Draw): number {
-  const canvas = createCanvas(W, H);
-  const g = canvas.getContext('2d') as unknown as Ctx2D;
-  const state = createOverlayState(1);
-  const rng = rngFn(createRng(1));
-  const times: number[] = [];
+interface Row {
+  name: string;
+  input: OverlayInput;
+  draw: Draw;
+}
+
+const rows: Row[] = [];
+function measure(name: string, input: OverlayInput, draw: Draw): void {
+  rows.push({ name, input, draw });
+}
+
+/**
+ * Runs every row one frame at a time, round robin, so that a busy machine slows all rows alike
+ * and the rows compare within one run.
+ */
+function runRows(): void {
+  const runs = rows.map((r) => {
+    const canvas = createCanvas(W, H);
+    return { ...r, g: canvas.getContext('2d') as unknown as Ctx2D, state: createOverlayState(1), rng: rngFn(createRng(1)), times: [] as number[] };
+  });
   for (let i = -5; i < FRAMES; i++) {
-    const frame = { ...input, time: 10 + i / FPS, clipStart: 10, audio: silentAudio(0.3 + 0.3 * Math.sin(i / 5), i % 15 === 0) };
-    updateOverlay(state, frame, 1 / FPS, rng);
-    const t0 = performance.now();
-    g.clearRect(0, 0, W, H);
-    draw(g, frame, state);
-    g.getImageData(0, 0, 1, 1); // forces any deferred drawing to finish inside the timing
-    const t = performance.now() - t0;
-    if (i >= 0) times.push(t);
+    for (const r of runs) {
+      const frame = { ...r.input, time: 10 + i / FPS, clipStart: 10, audio: silentAudio(0.3 + 0.3 * Math.sin(i / 5), i % 15 === 0) };
+      updateOverlay(r.state, frame, 1 / FPS, r.rng);
+      const t0 = performance.now();
+      r.g.clearRect(0, 0, W, H);
+      r.draw(r.g, frame, r.state);
+      r.g.getImageData(0, 0, 1, 1); // forces any deferred drawing to finish inside the timing
+      const t = performance.now() - t0;
+      if (i >= 0) r.times.push(t);
+    }
   }
-  const s = [...times].sort((a, b) => a - b);
-  const mean = times.reduce((a, b) => a + b, 0) / times.length;
-  console.log(`${name.padEnd(34)} mean ${mean.toFixed(2)} ms  median ${s[s.length >> 1].toFixed(2)} ms  max ${s[s.length - 1].toFixed(2)} ms`);
-  return mean;
+  for (const r of runs) {
+    const s = [...r.times].sort((a, b) => a - b);
+    const mean = r.times.reduce((a, b) => a + b, 0) / r.times.length;
+    console.log(`${r.name.padEnd(38)} mean ${mean.toFixed(2)} ms  median ${s[s.length >> 1].toFixed(2)} ms  max ${s[s.length - 1].toFixed(2)} ms`);
+  }
 }
 
 console.log(`overlay layer, ${W}x${H}, ${FRAMES} frames, single thread`);
 measure('clear + flush only (baseline)', design('none', 'none'), () => {});
+// any drawing at all makes the flush cost about a millisecond more
+measure('clear + one pixel + flush (baseline)', design('none', 'none'), (g) => g.fillRect(0, 0, 1, 1));
 const all: Draw = (g, i, s) => drawQelOverlay(g, i, W, H, s, env);
+// the surface holds nothing before the overlays, and the finish is told so: the grain blends only
+// where the overlays drew
+const allClear: Draw = (g, i, s) => drawQelOverlay(g, i, W, H, s, env, []);
+// a band of bars drawn first (standing in for the reactive layer) and passed as what lies below
+const BARS = { x: 0, y: 0.82 * H, w: W, h: 0.16 * H };
+const allBars: Draw = (g, i, s) => {
+  g.fillStyle = 'rgba(0,229,255,0.8)';
+  for (let x = 0; x < W; x += 17) g.fillRect(x, BARS.y + 40 + (x % 90), 12, BARS.h - 40 - (x % 90));
+  drawQelOverlay(g, i, W, H, s, env, [BARS]);
+};
 measure('all overlays (bottom-center, pill)', design('bottom-center', 'pill'), all);
+measure('  same, surface known clear', design('bottom-center', 'pill'), allClear);
+measure('  same, over bars, their box known', design('bottom-center', 'pill'), allBars);
 measure('  same, title animation "glow"', design('bottom-center', 'pill', 'glow'), all);
 measure('all overlays (card-box, ribbon)', design('card-box', 'brand-ribbon'), all);
 measure('all overlays (text-fill, ticker)', design('text-fill', 'ticker'), all);
@@ -64,8 +95,12 @@ const d = design('bottom-center', 'pill');
 measure('  image', d, (g, i, s) => drawQelImage(g, i, W, H, s, env));
 measure('  caption + logo', d, (g, i, s) => drawQelText(g, i, W, H, s, env));
 measure('  caption + logo, "glow"', design('bottom-center', 'pill', 'glow'), (g, i, s) => drawQelText(g, i, W, H, s, env));
+// the plain drawing the reduced glows stand in for: every glow as the text's own shadow
+measure('  same, glows as plain shadows', design('bottom-center', 'pill', 'glow'), (g, i, s) => drawQelText(withShadowGlows(g), i, W, H, s, env));
 measure('  promo box', d, (g, i, s) => drawQelPromoBox(g, i, W, H, s, env));
-measure('  finish', d, (g, i, s) => drawQelFinish(g, i, W, H, s, env));
+measure('  finish (surface unknown: blend all)', d, (g, i, s) => drawQelFinish(g, i, W, H, s, env));
+measure('  finish, surface known clear', d, (g, i, s) => drawQelFinish(g, i, W, H, s, env, []));
+runRows();
 
 // The whole frame through the Node painter: the heavy design without and with the overlays.
 async function painterFrames(): Promise<void> {
@@ -91,8 +126,9 @@ async function painterFrames(): Promise<void> {
       image: { ...d0.image!, url: `local://file/${encodeURIComponent(photoPath)}` },
     };
     const kicks = Array.from({ length: FRAMES + 4 }, (_, i) => ({ time: 10 + (2 * i + 0.5) / FPS, strength: 1, normalizedStrength: 0.9 }));
-    const results: number[] = [];
-    for (const [name, look] of [['heavy design, no overlays', baseLook], ['heavy design + overlays', withOverlays]] as const) {
+    const names = ['heavy design, no overlays', 'heavy design + overlays'];
+    const setups = [];
+    for (const look of [baseLook, withOverlays]) {
       const job = {
         sceneKind: 'loop' as const, width: W, height: H, fps: FPS, seed: 1, look: look as never,
         track: { filePath: '/bench.wav', title: '', artist: 'Vela Strand', album: '', genre: '', year: null, bpm: null, durationSec: 60, kickMap: kicks },
@@ -103,12 +139,18 @@ async function painterFrames(): Promise<void> {
       const states = inputs.map((i) => stepper.step(i));
       const painter = await paint.createPainter(job);
       for (let i = 0; i < 3; i++) painter.paint(states[i], pic);
-      const t0 = performance.now();
-      for (const s of states) painter.paint(s, pic);
-      const ms = (performance.now() - t0) / states.length;
-      results.push(ms);
-      console.log(`${name.padEnd(34)} mean ${ms.toFixed(2)} ms per painted frame (pixels read back)`);
+      setups.push({ states, painter, total: 0 });
     }
+    // frame by frame in turn, so that the load of a shared machine falls on both alike
+    for (let i = 0; i < FRAMES; i++) {
+      for (const su of setups) {
+        const t0 = performance.now();
+        su.painter.paint(su.states[i], pic);
+        su.total += performance.now() - t0;
+      }
+    }
+    const results = setups.map((su) => su.total / FRAMES);
+    results.forEach((ms, k) => console.log(`${names[k].padEnd(38)} mean ${ms.toFixed(2)} ms per painted frame (pixels read back)`));
     console.log(`overlays add ${(results[1] - results[0]).toFixed(2)} ms per frame to the heavy design`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,17 +1,24 @@
 // Time per 1080 × 1920 frame of the Node painter, single thread: a heavy design (loop with aura,
 // colour split, bars and flash, on a kick) and a light one (black + bars). Also compares the aura
 // blurred on a reduced copy with the full-size blur, by time and structural similarity.
-//   node --import tsx bench/paint.ts [FRAMES] [--no-overlay]
+//   node --import tsx bench/paint.ts [FRAMES] [--no-overlay] [--against DIR]
+// --against DIR also times the painter of another copy of the tree (e.g. the last commit's files),
+// frame by frame in turn with this one, and reports both and their ratio.
 import { performance } from 'node:perf_hooks';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
 import { createPainter, createSceneStepper, type PaintFrameState } from '../src/node/paint/index.js';
 import type { FrameJob, RawPicture } from '../src/node/paint/types.js';
+import type * as PaintIndex from '../src/node/paint/index.js';
 import { drawAura, type FrameTarget } from '../src/common/scene/compositor.js';
 import type { Ctx2D, Surface } from '../src/common/scene/canvas.js';
 import { nodeSurfaces } from '../src/node/paint/assets.js';
+import { findProgramDir, runtimeDir } from '../src/node/paint/program-dir.js';
 import { baseLook, synthAudio } from '../test/golden/scene/designs.js';
 import { ssim } from '../test/golden/scene/ssim.js';
 
+const RUNTIME = runtimeDir(findProgramDir());
 const FRAMES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 60);
 const W = 1080, H = 1920, FPS = 30, START = 10;
 
@@ -40,25 +47,45 @@ const stats = (xs: number[]) => {
   return { mean: (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(1), median: s[Math.floor(s.length / 2)].toFixed(1), max: s[s.length - 1].toFixed(1) };
 };
 
+type PainterModule = Pick<typeof PaintIndex, 'createPainter' | 'createSceneStepper'>;
+const againstAt = process.argv.indexOf('--against');
+const against: PainterModule | null = againstAt > 0
+  ? await import(pathToFileURL(resolve(process.argv[againstAt + 1], 'src/node/paint/index.ts')).href) as PainterModule
+  : null;
+
 async function measure(name: string, j: FrameJob, pic: RawPicture | null) {
-  const stepper = createSceneStepper(j);
   const inputs = Array.from({ length: FRAMES }, (_, i) => ({ time: START + i / FPS, clipStart: START, loopTime: (i + 0.5) / FPS, audio: synthAudio(i) }));
-  stepper.warmUp(inputs[0]);
-  const states = inputs.map((i) => stepper.step(i) as PaintFrameState);
-  const painter = await createPainter(j, { skipOverlay: process.argv.includes('--no-overlay') });
-  for (let i = 0; i < 3; i++) painter.paint(states[i], pic);
-  const times: number[] = [];
-  const cpu0 = process.cpuUsage();
-  for (const s of states) {
-    const t0 = performance.now();
-    painter.paint(s, pic);
-    times.push(performance.now() - t0);
+  const variants = [{ label: 'this tree', mod: { createPainter, createSceneStepper } as PainterModule }];
+  if (against) variants.push({ label: 'against', mod: against });
+  const runs = await Promise.all(variants.map(async ({ label, mod }) => {
+    const stepper = mod.createSceneStepper(j);
+    stepper.warmUp(inputs[0]);
+    const states = inputs.map((i) => stepper.step(i) as PaintFrameState);
+    const painter = await mod.createPainter(j, { skipOverlay: process.argv.includes('--no-overlay'), runtime: RUNTIME });
+    for (let i = 0; i < 3; i++) painter.paint(states[i], pic);
+    return { label, states, painter, times: [] as number[], cpu: 0, last: new Uint8Array(0) };
+  }));
+  // frame by frame in turn, so both see the same load on a shared machine
+  for (let f = 0; f < FRAMES; f++) {
+    for (const r of runs) {
+      const c0 = process.cpuUsage();
+      const t0 = performance.now();
+      const px = r.painter.paint(r.states[f], pic);
+      r.times.push(performance.now() - t0);
+      const c = process.cpuUsage(c0);
+      r.cpu += (c.user + c.system) / 1000;
+      if (f === FRAMES - 1) r.last = Uint8Array.from(px);
+    }
   }
-  const cpu = process.cpuUsage(cpu0);
-  const busy = states.filter((s) => (s.scene as { splitBlue?: number }).splitBlue).length;
+  const busy = runs[0].states.filter((s) => (s.scene as { splitBlue?: number }).splitBlue).length;
+  console.log(`${name} (${FRAMES} frames${pic ? `, colour split active on ${busy}` : ''})`);
   // CPU time as well: on a shared machine it moves less than wall time
-  console.log(`${name}: wall ms per frame`, stats(times), `cpu ms per frame ${((cpu.user + cpu.system) / 1000 / FRAMES).toFixed(1)}`,
-    `(${FRAMES} frames${pic ? `, colour split active on ${busy}` : ''})`);
+  for (const r of runs) console.log(`  ${r.label.padEnd(10)} wall ms per frame`, stats(r.times), `cpu ms per frame ${(r.cpu / FRAMES).toFixed(1)}`);
+  if (runs.length === 2) {
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+    console.log(`  this tree / against: wall median ${(med(runs[0].times) / med(runs[1].times)).toFixed(2)}, cpu ${(runs[0].cpu / runs[1].cpu).toFixed(2)};`,
+      `last frame SSIM ${ssim(runs[0].last, runs[1].last, W, H).toFixed(4)}`);
+  }
 }
 
 const pic = picture(W, H);

@@ -9,7 +9,7 @@ import {
   createOverlayState, updateOverlay, drawQelFinish, drawQelPromoBox, drawQelText, drawQelImage, drawTextFill, drawPromoDirect,
 } from '../../src/common/scene/overlay/index.js';
 import { baseInput, NEON, silentAudio } from '../support/overlay/cases.js';
-import { ensureFonts, nodeEnv } from '../support/overlay/node-env.js';
+import { ensureFonts, nodeEnv, withShadowGlows } from '../support/overlay/node-env.js';
 
 ensureFonts();
 const ctx = (w = 1080, h = 1920) => {
@@ -415,7 +415,8 @@ describe('layout details', () => {
 
 describe('caption layer', () => {
   test('a still caption copied from its layer matches the caption drawn directly', () => {
-    // "beat" with no bass and no beat is at rest but always draws directly
+    // "beat" with no bass and no beat is at rest but always draws directly (here with the glows
+    // as plain shadows, as in the layer)
     const w = 540, h = 960;
     for (const layout of ['big-center', 'upper-thirds', 'lower-thirds', 'top-center', 'bottom-center', 'side-stack', 'right-stack', 'card-box', 'card-pill', 'other']) {
       const frame = (titleAnim: string) => {
@@ -425,7 +426,8 @@ describe('caption layer', () => {
         });
         drawQelText(ctx(w, h).g, input, w, h, createOverlayState(1), nodeEnv());
         const { g } = ctx(w, h);
-        drawQelText(g, input, w, h, createOverlayState(1), nodeEnv()); // the second frame comes from the layer
+        // the second frame comes from the layer
+        drawQelText(titleAnim === 'beat' ? withShadowGlows(g) : g, input, w, h, createOverlayState(1), nodeEnv());
         return g.getImageData(0, 0, w, h).data;
       };
       const a = frame('none'), b = frame('beat');

@@ -32,15 +32,13 @@ export interface FrameTarget {
 
 /**
  * Colour split on raw RGBA pixels: the red channel image moved sideways by redPx, green in place,
- * blue moved by bluePx (whole pixels); what moves in from beyond the edge is 0.
+ * blue moved by bluePx (whole pixels); what moves in from beyond the edge is 0. Returns whether
+ * every source pixel is opaque (read on the same pass).
  */
-export function channelSplit(src: Uint8Array, w: number, h: number, redPx: number, bluePx: number, out: Uint8Array): void {
+export function channelSplit(src: Uint8Array, w: number, h: number, redPx: number, bluePx: number, out: Uint8Array): boolean {
   const r = Math.round(redPx), b = Math.round(bluePx);
   const n = w * h;
-  if (src.byteOffset % 4 !== 0 || out.byteOffset % 4 !== 0) {
-    channelSplitBytes(src, w, h, r, b, out);
-    return;
-  }
+  if (src.byteOffset % 4 !== 0 || out.byteOffset % 4 !== 0) return channelSplitBytes(src, w, h, r, b, out);
   // whole pixels at a time: bytes R, G, B, A of a pixel are one little- or big-endian word; signed
   // words and masks keep every value a small integer for the JIT
   const s32 = new Int32Array(src.buffer, src.byteOffset, n);
@@ -51,12 +49,28 @@ export function channelSplit(src: Uint8Array, w: number, h: number, redPx: numbe
   // of each row, whose shifted reads left the row, are then redone with the checked pixel
   const lo = Math.min(w, Math.max(0, r, b)), hi = Math.max(lo, Math.min(w, w + Math.min(0, r, b)));
   const p0 = Math.max(0, r, b), p1 = Math.min(n, n + Math.min(0, r, b));
-  for (let p = p0; p < p1; p++) o32[p] = (s32[p] & GA) | (s32[p - r] & RM) | (s32[p - b] & BM);
+  // every word ANDed together on the way: the alpha byte of the result tells whether all are opaque
+  let all = -1;
+  for (let p = p0; p < p1; p++) {
+    const v = s32[p];
+    all &= v;
+    o32[p] = (v & GA) | (s32[p - r] & RM) | (s32[p - b] & BM);
+  }
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let x = 0; x < lo; x++) o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
-    for (let x = hi; x < w; x++) o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
+    for (let x = 0; x < lo; x++) {
+      all &= s32[row + x];
+      o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
+    }
+    for (let x = hi; x < w; x++) {
+      all &= s32[row + x];
+      o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
+    }
   }
+  // with no middle (shifts as wide as the picture) the flat pass read nothing
+  if (p1 <= p0) for (let p = 0; p < n; p++) all &= s32[p];
+  const AM = le ? 0xff000000 | 0 : 0xff;
+  return (all & AM) === AM;
 }
 
 function splitPixel(s32: Int32Array, row: number, x: number, w: number, r: number, b: number, RM: number, BM: number, GA: number): number {
@@ -66,7 +80,8 @@ function splitPixel(s32: Int32Array, row: number, x: number, w: number, r: numbe
   return (s32[row + x] & GA) | red | blue;
 }
 
-function channelSplitBytes(src: Uint8Array, w: number, h: number, r: number, b: number, out: Uint8Array): void {
+function channelSplitBytes(src: Uint8Array, w: number, h: number, r: number, b: number, out: Uint8Array): boolean {
+  let all = 255;
   for (let y = 0; y < h; y++) {
     const row = y * w * 4;
     for (let x = 0; x < w; x++) {
@@ -76,8 +91,10 @@ function channelSplitBytes(src: Uint8Array, w: number, h: number, r: number, b: 
       out[o + 1] = src[o + 1];
       out[o + 2] = xb >= 0 && xb < w ? src[row + xb * 4 + 2] : 0;
       out[o + 3] = src[o + 3];
+      all &= src[o + 3];
     }
   }
+  return all === 255;
 }
 
 /** A scratch layer of exactly pw × ph pixels, its context reset to identity and cleared. */
@@ -225,6 +242,8 @@ export function drawAura(t: FrameTarget, pic: DrawableImage, opacity: number, sc
     maskEllipse(out.g, hole, 'destination-out', Math.max(w, h) * 4);
   }
   g.save();
+  // the hole's solid middle is clear in the layer: leave it out of the scaled draw
+  if (hole) clipOutsideEllipse(g, hole, 3 * (scale / k), w, h);
   g.globalAlpha = Math.min(1, opacity);
   g.translate(w / 2 + dx, h / 2 + dy);
   g.scale(scale, scale);
@@ -232,6 +251,31 @@ export function drawAura(t: FrameTarget, pic: DrawableImage, opacity: number, sc
   // pixel (pad, pad) of the layer is the box's top-left corner
   g.drawImage(out.s, -bw / 2 - pad / k, -bh / 2 - pad / k, pw / k, ph / k);
   g.restore();
+}
+
+const CLIP_STRIP = 16;
+
+/**
+ * Clips to the frame minus the solid middle of an ellipse shrunk by `margin` px, as whole-pixel
+ * row strips (so the clip's edges are exact and nothing outside it changes).
+ */
+function clipOutsideEllipse(g: Ctx2D, e: Ellipse, margin: number, w: number, h: number): void {
+  const rx = e.rx * e.solid - margin, ry = e.ry * e.solid - margin;
+  if (!(rx > CLIP_STRIP && ry > CLIP_STRIP)) return;
+  g.beginPath();
+  for (let y = 0; y < h; y += CLIP_STRIP) {
+    const ph = Math.min(CLIP_STRIP, h - y);
+    const near = Math.max(Math.abs(y - e.cy), Math.abs(y + ph - e.cy));
+    const half = near < ry ? rx * Math.sqrt(1 - (near / ry) ** 2) : 0;
+    const left = Math.ceil(e.cx - half), right = Math.floor(e.cx + half);
+    if (right - left < 2) {
+      g.rect(0, y, w, ph);
+      continue;
+    }
+    if (left > 0) g.rect(0, y, Math.min(w, left), ph);
+    if (right < w) g.rect(Math.max(0, right), y, w - Math.max(0, right), ph);
+  }
+  g.clip();
 }
 
 export interface ForegroundLook {

@@ -1,9 +1,9 @@
 // The still-background scene: a cover-fitted image breathing with the bass (or black), the palette
 // grade, the reactive layer and the overlays. Its constants apply once per display refresh.
-import type { DrawableImage } from './canvas.js';
+import type { Ctx2D, DrawableImage } from './canvas.js';
 import type { SceneContext } from './context.js';
 import type { SceneDrawEnv } from './scene-env.js';
-import { coverFit, drawPaletteGrade, drawSurfaceLayer } from './compositor.js';
+import { coverFit, drawPaletteGrade, drawSurfaceLayer, drawSurfaceOverBlack } from './compositor.js';
 import { createVisState, drawReactive, updateReactive, type VisState } from './reactive.js';
 import { createEased, advanceEased, setTarget, type Eased } from './ease.js';
 import { createRng, type RngState } from './rng.js';
@@ -56,28 +56,32 @@ export function updateStill(state: StillState, ctx: SceneContext, elapsedSec: nu
 
 export function drawStill(state: StillState, ctx: SceneContext, env: SceneDrawEnv, image: DrawableImage | null): void {
   const { g, w, h } = env;
+  const shown = !!image && image.width > 0 && image.height > 0;
+  const surface = (sg: Ctx2D) => {
+    drawReactive(sg, state.vis, ctx, w, h, env);
+    if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay);
+  };
+  // plain black (no grade over black): the surface goes straight onto the frame, black under it
+  if (!shown) {
+    drawSurfaceOverBlack(env, surface);
+    return;
+  }
   g.save();
   g.globalCompositeOperation = 'source-over';
   g.globalAlpha = 1;
   const s = state.scale.value;
   // a cover-fitted image scaled by at least 1 about the centre hides the black entirely
-  if (!(image && image.width > 0 && image.height > 0 && s >= 1)) {
+  if (!(s >= 1)) {
     g.fillStyle = '#000';
     g.fillRect(0, 0, w, h);
   }
-  if (image && image.width > 0 && image.height > 0) {
-    const fit = coverFit(image.width, image.height, 0, 0, w, h);
-    g.translate(w / 2, h / 2);
-    g.scale(s, s);
-    g.translate(-w / 2, -h / 2);
-    g.imageSmoothingEnabled = true;
-    g.drawImage(image, fit.x, fit.y, fit.w, fit.h);
-  }
-  const shown = !!image && image.width > 0 && image.height > 0;
+  const fit = coverFit(image.width, image.height, 0, 0, w, h);
+  g.translate(w / 2, h / 2);
+  g.scale(s, s);
+  g.translate(-w / 2, -h / 2);
+  g.imageSmoothingEnabled = true;
+  g.drawImage(image, fit.x, fit.y, fit.w, fit.h);
   g.restore();
-  drawPaletteGrade(g, ctx.palette, w, h, !shown);
-  drawSurfaceLayer(env, (sg) => {
-    drawReactive(sg, state.vis, ctx, w, h, env);
-    if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay);
-  });
+  drawPaletteGrade(g, ctx.palette, w, h, false);
+  drawSurfaceLayer(env, surface);
 }

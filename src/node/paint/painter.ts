@@ -93,6 +93,49 @@ function upload(c: Canvas, data: Uint8Array, w: number, h: number): void {
   c.getContext('2d').putImageData(new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, w * h * 4), w, h), 0, 0);
 }
 
+/** Whether every pixel of an RGBA picture has alpha 255. */
+export function isOpaque(data: Uint8Array): boolean {
+  if (data.byteOffset % 4 === 0) {
+    const le = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+    const AM = le ? 0xff000000 | 0 : 0xff;
+    const words = new Int32Array(data.buffer, data.byteOffset, data.length >> 2);
+    // branch-free runs of 4096 words between checks
+    for (let i = 0; i < words.length; i += 4096) {
+      let all = -1;
+      const end = Math.min(words.length, i + 4096);
+      for (let k = i; k < end; k++) all &= words[k];
+      if ((all & AM) !== AM) return false;
+    }
+    return true;
+  }
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
+  return true;
+}
+
+/**
+ * A canvas holding uploaded pixels. Opaque pictures go to an opaque canvas, written over in place
+ * each frame: about twice as fast as a fresh transparent one, same pixels. Others take the
+ * transparent canvas with a fresh backing store.
+ */
+class UploadSlot {
+  private opaque: Canvas | null = null;
+  private clear: Canvas | null = null;
+
+  put(data: Uint8Array, w: number, h: number, opaque: boolean): Canvas {
+    if (!opaque) {
+      this.clear = sized(this.clear, w, h);
+      upload(this.clear, data, w, h);
+      return this.clear;
+    }
+    if (!this.opaque || this.opaque.width !== w || this.opaque.height !== h) {
+      this.opaque = createCanvas(w, h);
+      this.opaque.getContext('2d', { alpha: false });
+    }
+    this.opaque.getContext('2d').putImageData(new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, w * h * 4), w, h), 0, 0);
+    return this.opaque;
+  }
+}
+
 /**
  * A copy of an RGBA picture `f` times smaller on each side, one sample per block: only the aura
  * uses it, and its blur (σ 48 px) is far wider than the blocks, so a box average would not show.
@@ -116,22 +159,24 @@ function shrink(pic: RawPicture, f: number, out: Uint8Array, ow: number, oh: num
  * frame draws is uploaded: the picture, or its colour-split copy plus a small copy for the aura.
  */
 class PictureHolder {
-  private raw: Canvas | null = null;
-  private split: Canvas | null = null;
-  private small: Canvas | null = null;
+  private raw = new UploadSlot();
+  private split = new UploadSlot();
+  private small = new UploadSlot();
+  private rawShown: DrawableImage | null = null;
   private splitBuf = new Uint8Array(0);
   private smallBuf = new Uint8Array(0);
   private pic: RawPicture | null = null;
-  private uploaded = false;
+  private opaque = true;
+  /** Stands for the picture until it is uploaded (the split path never uploads it). */
+  private readonly token: DrawableImage = { width: 0, height: 0 };
 
   /** The frame's pictures: `a` for the foreground, `aura` for the aura. */
   put(pic: RawPicture, lazy: boolean, auraWanted: boolean, frameW: number, frameH: number): { a: DrawableImage; aura: DrawableImage | null } {
     this.pic = pic;
-    this.raw = sized(this.raw, pic.width, pic.height);
-    this.uploaded = false;
     if (!lazy) {
-      this.ensureRaw();
-      return { a: this.raw as unknown as DrawableImage, aura: auraWanted ? (this.raw as unknown as DrawableImage) : null };
+      this.opaque = isOpaque(pic.data);
+      this.rawShown = this.raw.put(pic.data, pic.width, pic.height, this.opaque) as unknown as DrawableImage;
+      return { a: this.rawShown, aura: auraWanted ? this.rawShown : null };
     }
     let aura: DrawableImage | null = null;
     if (auraWanted) {
@@ -139,29 +184,23 @@ class PictureHolder {
       const ow = Math.max(1, Math.floor(pic.width / f)), oh = Math.max(1, Math.floor(pic.height / f));
       if (this.smallBuf.length !== ow * oh * 4) this.smallBuf = new Uint8Array(ow * oh * 4);
       shrink(pic, f, this.smallBuf, ow, oh);
-      this.small = sized(this.small, ow, oh);
-      upload(this.small, this.smallBuf, ow, oh);
-      aura = this.small as unknown as DrawableImage;
+      // the small copy is made opaque by shrink
+      aura = this.small.put(this.smallBuf, ow, oh, true) as unknown as DrawableImage;
     }
-    return { a: this.raw as unknown as DrawableImage, aura };
-  }
-
-  private ensureRaw(): void {
-    if (this.uploaded || !this.pic || !this.raw) return;
-    upload(this.raw, this.pic.data, this.pic.width, this.pic.height);
-    this.uploaded = true;
+    (this.token as { width: number }).width = pic.width;
+    (this.token as { height: number }).height = pic.height;
+    this.rawShown = this.token;
+    return { a: this.token, aura };
   }
 
   /** The split hook of the compositor: the colour-split copy of the held picture. */
   splitOf(img: DrawableImage, redPx: number, bluePx: number): DrawableImage | null {
     const pic = this.pic;
-    if (!pic || img !== (this.raw as unknown as DrawableImage)) return null;
+    if (!pic || img !== this.rawShown) return null;
     const n = pic.width * pic.height * 4;
     if (this.splitBuf.length !== n) this.splitBuf = new Uint8Array(n);
-    channelSplit(pic.data, pic.width, pic.height, redPx, bluePx, this.splitBuf);
-    this.split = sized(this.split, pic.width, pic.height);
-    upload(this.split, this.splitBuf, pic.width, pic.height);
-    return this.split as unknown as DrawableImage;
+    const opaque = channelSplit(pic.data, pic.width, pic.height, redPx, bluePx, this.splitBuf);
+    return this.split.put(this.splitBuf, pic.width, pic.height, opaque) as unknown as DrawableImage;
   }
 }
 
@@ -200,6 +239,7 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
     scratch: new Map<string, Surface>(),
     skipOverlay: !!opts.skipOverlay,
     resetBySize: true,
+    frameStartsClear: true,
     overlay: { images: new NodeImageProvider(), surfaces: nodeSurfaces, logo: logo as unknown as DrawableImage | null, render: true },
   };
   const holder = new PictureHolder();

@@ -81,3 +81,31 @@ test('local image addresses become absolute paths, anything else is refused', ()
   ];
   for (const [url, path] of cases) assert.equal(localAddressToPath(url), path, url);
 });
+
+test('loop pictures with transparent pixels keep their transparency, with and without the colour split', async () => {
+  const { isOpaque } = await import('../../../src/node/paint/painter.js');
+  const opaque = testPicture(8, 4);
+  const holed = testPicture(8, 4);
+  holed.data[5 * 4 + 3] = 0;
+  const unaligned = new Uint8Array(opaque.data.length + 1).subarray(1);
+  unaligned.set(opaque.data);
+  assert.deepEqual([isOpaque(opaque.data), isOpaque(holed.data), isOpaque(unaligned)], [true, false, true]);
+
+  // a red picture that is fully transparent must not come out red (the frame shows what lies under it)
+  for (const rgbSplit of [false, true]) {
+    const job = { ...loopDesign.job, look: { ...loopDesign.job.look, loopFx: { ...loopDesign.job.look.loopFx, bgBlur: false, beatFlash: false, lightSweep: false, rgbSplit } } };
+    // frame 6 follows a kick: the colour split is on there
+    const all = states(job, 7);
+    assert.equal(all[6].scene.kind === 'loop' && (all[6].scene as { splitRed: number }).splitRed !== 0, rgbSplit);
+    const clear = testPicture(96, 160);
+    for (let p = 0; p < clear.data.length; p += 4) clear.data.set([230, 10, 10, 0], p);
+    const solid = testPicture(96, 160);
+    for (let p = 0; p < solid.data.length; p += 4) solid.data.set([230, 10, 10, 255], p);
+    const painter = await createPainter(job, { skipOverlay: true });
+    const centre = ((job.height >> 1) * job.width + (job.width >> 1)) * 4;
+    const frame = (pic: RawPicture) => Array.from(painter.paint(all[6], pic).slice(centre, centre + 3));
+    const [r] = frame(clear);
+    assert.ok(r < 60, `transparent picture shows red ${r} (rgbSplit ${rgbSplit})`);
+    assert.ok(frame(solid)[0] > 150, `opaque picture lost (rgbSplit ${rgbSplit})`);
+  }
+});

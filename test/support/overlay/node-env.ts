@@ -116,3 +116,21 @@ export function pngToPixels(buf: Buffer): { width: number; height: number; data:
   g.drawImage(img, 0, 0);
   return { width: img.width, height: img.height, data: g.getImageData(0, 0, img.width, img.height).data };
 }
+
+/**
+ * The same context without getTransform: glows that would be blurred on a reduced copy are then
+ * drawn as the shapes' own shadows, the plain drawing the reduced one stands in for.
+ */
+export function withShadowGlows(g: Ctx2D): Ctx2D {
+  return new Proxy(g as object, {
+    get(t, p) {
+      if (p === 'getTransform') return undefined;
+      const v = (t as Record<string | symbol, unknown>)[p];
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
+    },
+    set(t, p, v) {
+      (t as Record<string | symbol, unknown>)[p] = v;
+      return true;
+    },
+  }) as Ctx2D;
+}

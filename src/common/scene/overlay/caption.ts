@@ -5,9 +5,9 @@ import type { MetaTag } from '../../model/look.js';
 import { applySpec, fontFor, type FontSpec, type TextKind } from './fonts.js';
 import { wrapText } from './wrap.js';
 import { computeTitleAnim, revealLine, type TitleAnim } from './title-anim.js';
-import { layerFor } from './sprites.js';
+import { drawLayerRows, drawReducedGlow, layerFor } from './sprites.js';
 import { setGlow, noShadow, isNum } from './shadow.js';
-import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
 import { drawQelLogo } from './logo.js';
 
 export type Align = 'left' | 'center' | 'right';
@@ -89,9 +89,13 @@ export interface TypeLineStyle {
   dy?: number;
 }
 
-/** One line of one kind, the top of its em box at y. */
+/**
+ * One line of one kind, the top of its em box at y. With `reduced` (a surface factory) a wide glow
+ * is blurred on a reduced copy (see drawReducedGlow) instead of as the text's shadow.
+ */
 export function renderTypeLine(
   g: Ctx2D, spec: FontSpec, text: string, x: number, y: number, align: Align, style: TypeLineStyle, pr = 1,
+  reduced?: SurfaceFactory,
 ): void {
   if (!text) return;
   g.save();
@@ -99,18 +103,34 @@ export function renderTypeLine(
   g.textAlign = align;
   g.textBaseline = 'top';
   if (style.alpha !== undefined) g.globalAlpha *= Math.max(0, Math.min(1, style.alpha));
-  if (style.glow) setGlow(g, style.glow.blur, style.glow.color, pr);
-  else noShadow(g);
   const px = x + (style.dx ?? 0), py = y + (style.dy ?? 0);
-  if (style.stroke) {
-    g.strokeStyle = style.color;
-    g.lineWidth = style.stroke.width;
-    g.lineJoin = style.stroke.join ?? 'miter';
-    g.strokeText(text, px, py);
-  } else {
-    g.fillStyle = style.color;
-    g.fillText(text, px, py);
+  const shape = (lg: Ctx2D, color: string) => {
+    if (style.stroke) {
+      lg.strokeStyle = color;
+      lg.lineWidth = style.stroke.width;
+      lg.lineJoin = style.stroke.join ?? 'miter';
+      lg.strokeText(text, px, py);
+    } else {
+      lg.fillStyle = color;
+      lg.fillText(text, px, py);
+    }
+  };
+  noShadow(g);
+  let glowDone = false;
+  // the shadow of a shape is its coverage in the shadow colour: only opaque fills match that here
+  if (style.glow && reduced && /^#[0-9a-f]{6}$/i.test(style.color)) {
+    const tw = g.measureText(text).width, size = spec.size;
+    const x0 = align === 'center' ? px - tw / 2 : align === 'right' ? px - tw : px;
+    const m = 0.3 * size + (style.stroke ? style.stroke.width : 0);
+    glowDone = drawReducedGlow(g, reduced, { x: x0 - m, y: py - m, w: tw + 2 * m, h: size + 2 * m }, style.glow.blur * pr, style.glow.color, (lg, color) => {
+      applySpec(lg, spec);
+      lg.textAlign = align;
+      lg.textBaseline = 'top';
+      shape(lg, color);
+    });
   }
+  if (style.glow && !glowDone) setGlow(g, style.glow.blur, style.glow.color, pr);
+  shape(g, style.color);
   g.restore();
 }
 
@@ -230,7 +250,9 @@ export function layoutStacked(g: Ctx2D, input: OverlayInput, w: number, h: numbe
 }
 
 /** Draws a stacked caption; returns the rows it may have touched. */
-function drawStacked(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: number, anim: TitleAnim): { top: number; bottom: number } {
+function drawStacked(
+  g: Ctx2D, input: OverlayInput, w: number, h: number, pr: number, anim: TitleAnim, reduced?: SurfaceFactory,
+): { top: number; bottom: number } {
   const L = layoutStacked(g, input, w, h);
   const pal = paletteOf(input);
   const s = safeRect(input.safeZone, w, h);
@@ -253,9 +275,17 @@ function drawStacked(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: nu
     for (const b of L.blocks) if (b.block) widest = Math.max(widest, widestLine(g, b.block));
     const cw = Math.min(s.w, widest + 2 * X), ch = T + 2 * Y;
     const r = def.bg === 'box' ? 0.18 * h0 : Math.min(cw, ch) / 2;
-    roundRect(g, ax - cw / 2, y0 - Y, cw, ch, r);
+    const card = (lg: Ctx2D) => roundRect(lg, ax - cw / 2, y0 - Y, cw, ch, r);
+    const glowDone = !!reduced && drawReducedGlow(g, reduced, { x: ax - cw / 2, y: y0 - Y, w: cw, h: ch }, 0.5 * h0 * pr, pal.primary, (lg, c) => {
+      // the card's shadow: its coverage at the fill's 0.78 in the glow colour
+      card(lg);
+      lg.globalAlpha = 0.78;
+      lg.fillStyle = c;
+      lg.fill();
+    });
+    card(g);
     g.fillStyle = 'rgba(10,10,20,0.78)';
-    setGlow(g, 0.5 * h0, pal.primary, pr);
+    if (!glowDone) setGlow(g, 0.5 * h0, pal.primary, pr);
     g.fill();
     noShadow(g);
     g.strokeStyle = pal.accent;
@@ -274,7 +304,7 @@ function drawStacked(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: nu
       continue;
     }
     if (b.kind === 'headline') {
-      drawHeadline(g, b, ax, cursor, align, anim, pal, pr);
+      drawHeadline(g, b, ax, cursor, align, anim, pal, pr, reduced);
     } else {
       const size = b.spec.size;
       const style: TypeLineStyle = b.kind === 'artist'
@@ -282,21 +312,29 @@ function drawStacked(g: Ctx2D, input: OverlayInput, w: number, h: number, pr: nu
         : b.kind === 'body'
           ? { color: input.caption?.bodyColor || pal.secondary, glow: { blur: 0.4 * size, color: 'rgba(0,0,0,0.7)' } }
           : { color: 'rgba(255,255,255,0.55)' };
-      b.lines.forEach((line, i) => renderTypeLine(g, b.spec, line, ax, cursor + i * b.lineHeight, align, style, pr));
+      b.lines.forEach((line, i) => renderTypeLine(g, b.spec, line, ax, cursor + i * b.lineHeight, align, style, pr, reduced));
     }
     cursor += b.height;
   }
-  if (anim.dx !== 0 || anim.dy !== 0 || anim.scale !== 1) return { top: 0, bottom: h };
+  if (anim.dx !== 0 || anim.dy !== 0) return { top: 0, bottom: h };
   // glows reach three standard deviations (1.5 × blur) beyond the shapes
   const reach = 1.5 * Math.max(0.5 * h0, L.headline.size * (0.45 + 0.85 * anim.glowBoost), 0.4 * 0.04 * Math.min(w, h)) + 0.1 * h0 + 4;
   const yTop = def.bg === 'scrim' ? y0 - 0.5 * h0 : def.bg === 'none' ? y0 : y0 - h0 * (def.bg === 'box' ? 0.35 : 0.45);
   const yBottom = def.bg === 'scrim' ? y0 + T + 0.5 * h0 : def.bg === 'none' ? y0 + T : y0 + T + h0 * (def.bg === 'box' ? 0.35 : 0.45);
-  return { top: yTop - reach, bottom: yBottom + reach };
+  let top = yTop - reach, bottom = yBottom + reach;
+  if (anim.scale !== 1) {
+    // the headline grows about its own centre (its glow does not grow: blur ignores the transform)
+    const hb = L.blocks[0].block;
+    const cy = y0 + (hb ? hb.height / 2 : 0), k = Math.max(1, Math.abs(anim.scale));
+    top = Math.min(top, cy - (cy - top) * k);
+    bottom = Math.max(bottom, cy + (bottom - cy) * k);
+  }
+  return { top, bottom };
 }
 
 function drawHeadline(
   g: Ctx2D, b: Block, ax: number, top: number, align: Align,
-  anim: TitleAnim, pal: ReturnType<typeof paletteOf>, pr: number,
+  anim: TitleAnim, pal: ReturnType<typeof paletteOf>, pr: number, reduced?: SurfaceFactory,
 ): void {
   if (!b.lines.length || anim.opacity <= 0) return;
   const size = b.spec.size;
@@ -314,7 +352,7 @@ function drawHeadline(
     renderTypeLine(g, b.spec, line, ax, y, align, { color: pal.secondary, alpha: 0.78, dx: -0.022 * size, dy: 0.008 * size }, pr);
     renderTypeLine(g, b.spec, line, ax, y, align, { color: pal.primary, alpha: 0.78, dx: 0.022 * size, dy: -0.008 * size }, pr);
     renderTypeLine(g, b.spec, line, ax, y, align, { color: pal.bg, stroke: { width: 0.04 * size, join: 'round' } }, pr);
-    renderTypeLine(g, b.spec, line, ax, y, align, { color: '#ffffff', glow: { blur: glowBlur, color: pal.primary } }, pr);
+    renderTypeLine(g, b.spec, line, ax, y, align, { color: '#ffffff', glow: { blur: glowBlur, color: pal.primary } }, pr, reduced);
   });
   g.restore();
 }
@@ -386,13 +424,9 @@ export function drawTextFill(g: Ctx2D, input: OverlayInput, w: number, h: number
     if (artLayer && mask) {
       g.save();
       noShadow(g);
-      const rows = mask.bottom - mask.top;
-      if (rows > 0) {
-        const sy = mask.surface.height / h;
-        g.globalCompositeOperation = 'destination-out';
-        g.drawImage(mask.surface, 0, mask.top * sy, mask.surface.width, rows * sy, 0, mask.top, w, rows);
-        g.globalCompositeOperation = 'source-over';
-      }
+      g.globalCompositeOperation = 'destination-out';
+      drawLayerRows(g, mask.surface, w, h, mask.top, mask.bottom);
+      g.globalCompositeOperation = 'source-over';
       g.drawImage(artLayer.surface, 0, 0, w, h);
       g.restore();
       return;
@@ -432,8 +466,8 @@ export function tickerSegments(input: OverlayInput): TickerSegment[] {
   return out;
 }
 
-/** "ticker": the caption scrolling right to left in a band near the bottom. */
-export function drawTicker(g: Ctx2D, input: OverlayInput, w: number, h: number): void {
+/** "ticker": the caption scrolling right to left in a band near the bottom; returns the band's rows. */
+export function drawTicker(g: Ctx2D, input: OverlayInput, w: number, h: number): { top: number; bottom: number } {
   const s = safeRect(input.safeZone, w, h);
   const F = 0.045 * Math.min(w, h);
   const spec = fontFor('ticker', F);
@@ -467,18 +501,25 @@ export function drawTicker(g: Ctx2D, input: OverlayInput, w: number, h: number):
     }
   }
   g.restore();
+  return { top: cy - bh / 2 - 1, bottom: cy + bh / 2 + 1 };
 }
 
-/** The caption in the current layout, then the logo. */
+/** The caption in the current layout, then the logo; returns the areas they may have touched. */
 export function drawQelText(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
   state: OverlayState, env: OverlayEnv,
-): void {
-  if (!g || !input) return;
+): OverlayBox[] {
+  if (!g || !input) return [];
   const pr = env.pixelRatio ?? 1;
   const layout = input.layout || 'big-center';
-  if (layout === 'text-fill') drawTextFill(g, input, w, h, pr, env.surfaces);
-  else if (layout === 'ticker') drawTicker(g, input, w, h);
+  const out: OverlayBox[] = [];
+  const rows = (r: { top: number; bottom: number }) => {
+    if (r.bottom > r.top) out.push({ x: 0, y: r.top, w, h: r.bottom - r.top });
+  };
+  if (layout === 'text-fill') {
+    drawTextFill(g, input, w, h, pr, env.surfaces);
+    rows({ top: 0, bottom: h });
+  } else if (layout === 'ticker') rows(drawTicker(g, input, w, h));
   else if (layout !== 'none') {
     const cap = input.caption;
     const anim = computeTitleAnim({
@@ -495,16 +536,15 @@ export function drawQelText(
     ]);
     const layer = key ? layerFor(env.surfaces, 'caption', key, w, h, pr, (lg) => drawStacked(lg, input, w, h, pr, anim)) : null;
     if (layer) {
-      const rows = layer.bottom - layer.top;
-      if (rows > 0) {
-        const sy = layer.surface.height / h;
-        g.save();
-        noShadow(g);
-        g.drawImage(layer.surface, 0, layer.top * sy, layer.surface.width, rows * sy, 0, layer.top, w, rows);
-        g.restore();
-      }
-    } else drawStacked(g, input, w, h, pr, anim);
+      g.save();
+      noShadow(g);
+      drawLayerRows(g, layer.surface, w, h, layer.top, layer.bottom);
+      g.restore();
+      rows(layer);
+    } else rows(drawStacked(g, input, w, h, pr, anim, env.surfaces));
   }
-  drawQelLogo(g, input, w, h, state, env);
+  const logo = drawQelLogo(g, input, w, h, state, env);
+  if (logo) out.push(logo);
+  return out;
 }
 

@@ -1,9 +1,9 @@
 // Cinematic finish: film grain, corner vignette and, on tall frames, scanlines.
 import type { Ctx2D, Surface, SurfaceFactory } from '../canvas.js';
 import { createRng, nextRandom } from '../rng.js';
-import { noShadow } from './shadow.js';
+import { noShadow, isNum } from './shadow.js';
 import { vignetteLayer } from './sprites.js';
-import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 export const GRAIN_SIZE = 128;
 
@@ -33,60 +33,141 @@ export function grainTile(factory: SurfaceFactory, seed: number, size = GRAIN_SI
   return tile;
 }
 
-const STRIP = 32;
+export const GRAIN_ALPHA = 0.07;
 
-/**
- * Draws a full-frame layer that is clear inside the centred circle of radius r, skipping what lies
- * inside the circle: in strips, each drawn left and right of the circle's narrowest chord there.
- */
-function drawOutsideCircle(g: Ctx2D, layer: Surface, w: number, h: number, r: number): void {
-  const cx = w / 2, cy = h / 2;
-  const sx = layer.width / w, sy = layer.height / h;
-  const part = (x: number, y: number, pw: number, ph: number) => {
-    if (pw > 0 && ph > 0) g.drawImage(layer, x * sx, y * sy, pw * sx, ph * sy, x, y, pw, ph);
-  };
-  for (let y = 0; y < h; y += STRIP) {
-    const ph = Math.min(STRIP, h - y);
-    const far = Math.max(Math.abs(y - cy), Math.abs(y + ph - cy));
-    // whole pixels inside the chord stay clear; a pixel of margin keeps the edge exact
-    const c = far < r ? Math.floor(Math.sqrt(r * r - far * far)) - 1 : 0;
-    if (c <= 0) {
-      part(0, y, w, ph);
-      continue;
-    }
-    const left = Math.max(0, Math.ceil(cx - c)), right = Math.min(w, Math.floor(cx + c));
-    part(0, y, left, ph);
-    part(right, y, w - right, ph);
-  }
+interface GrainSource {
+  key: string;
+  /** The tile with the grain's opacity already applied (premultiplied once, reused by every frame). */
+  tile: Surface;
+  /** That tile repeated over the frame plus one tile of margin each way. */
+  layer: Surface;
 }
 
-const grainLayers = new WeakMap<SurfaceFactory, { key: string; surface: Surface | null }>();
+const grainSources = new WeakMap<SurfaceFactory, GrainSource | null>();
 
 /**
- * The tile repeated over the frame plus one tile of margin each way, so a shifted grid is one copy
- * of a sub-rectangle (cheaper than a pattern fill, same pixels).
+ * The grain at its opacity, as a tile and as a frame-sized layer. Drawing these at full opacity
+ * gives the same source pixels as drawing the opaque tile at alpha 0.07, without scaling every
+ * pixel of every frame by the alpha again.
  */
-function grainLayer(factory: SurfaceFactory, seed: number, w: number, h: number): Surface | null {
+function grainSource(factory: SurfaceFactory, seed: number, w: number, h: number): GrainSource | null {
   const key = `${seed >>> 0}:${w}x${h}`;
-  const hit = grainLayers.get(factory);
-  if (hit && hit.key === key) return hit.surface;
-  let surface: Surface | null = null;
+  const hit = grainSources.get(factory);
+  if (hit && hit.key === key) return hit;
+  let src: GrainSource | null = null;
   try {
-    const tile = grainTile(factory, seed);
-    if (tile) {
-      surface = factory.create(Math.ceil(w) + GRAIN_SIZE, Math.ceil(h) + GRAIN_SIZE);
-      const g = surface.getContext('2d');
-      const pattern = g ? g.createPattern(tile, 'repeat') : null;
-      if (g && pattern) {
-        g.fillStyle = pattern;
-        g.fillRect(0, 0, surface.width, surface.height);
-      } else surface = null;
+    const opaque = grainTile(factory, seed);
+    const tile = factory.create(GRAIN_SIZE, GRAIN_SIZE);
+    const tg = tile.getContext('2d');
+    const layer = factory.create(Math.ceil(w) + GRAIN_SIZE, Math.ceil(h) + GRAIN_SIZE);
+    const lg = layer.getContext('2d');
+    if (opaque && tg && lg) {
+      tg.globalAlpha = GRAIN_ALPHA;
+      tg.drawImage(opaque, 0, 0);
+      const pattern = lg.createPattern(tile, 'repeat');
+      if (pattern) {
+        lg.fillStyle = pattern;
+        lg.fillRect(0, 0, layer.width, layer.height);
+        src = { key, tile, layer };
+      }
     }
   } catch {
-    surface = null;
+    src = null;
   }
-  grainLayers.set(factory, { key, surface });
-  return surface;
+  grainSources.set(factory, src);
+  return src;
+}
+
+/** Whole-pixel rectangles of the frame: where the grain blends with drawing, and where the surface is clear. */
+export interface GrainRegions {
+  blend: OverlayBox[];
+  clear: OverlayBox[];
+}
+
+/**
+ * Splits the w × h frame by the boxes that may hold drawing (widened to whole pixels): rows are cut
+ * at every box edge, each band into runs covered by a box and the gaps between them.
+ */
+export function grainRegions(boxes: readonly OverlayBox[], w: number, h: number): GrainRegions {
+  const W = Math.ceil(w), H = Math.ceil(h);
+  const rects: Array<[number, number, number, number]> = [];
+  for (const b of boxes) {
+    if (!b || !isNum(b.x) || !isNum(b.y) || !isNum(b.w) || !isNum(b.h) || b.w <= 0 || b.h <= 0) continue;
+    const x0 = Math.max(0, Math.floor(b.x)), y0 = Math.max(0, Math.floor(b.y));
+    const x1 = Math.min(W, Math.ceil(b.x + b.w)), y1 = Math.min(H, Math.ceil(b.y + b.h));
+    if (x1 > x0 && y1 > y0) rects.push([x0, y0, x1, y1]);
+  }
+  const cuts = [...new Set([0, H, ...rects.flatMap((r) => [r[1], r[3]])])].sort((a, b) => a - b);
+  const out: GrainRegions = { blend: [], clear: [] };
+  let prev: { runs: string; y0: number; y1: number; spans: Array<[number, number]> } | null = null;
+  const flush = () => {
+    if (!prev) return;
+    let x = 0;
+    for (const [a, b] of prev.spans) {
+      if (a > x) out.clear.push({ x, y: prev.y0, w: a - x, h: prev.y1 - prev.y0 });
+      out.blend.push({ x: a, y: prev.y0, w: b - a, h: prev.y1 - prev.y0 });
+      x = b;
+    }
+    if (x < W) out.clear.push({ x, y: prev.y0, w: W - x, h: prev.y1 - prev.y0 });
+  };
+  for (let i = 0; i + 1 < cuts.length; i++) {
+    const y0 = cuts[i], y1 = cuts[i + 1];
+    const spans: Array<[number, number]> = [];
+    for (const r of rects.filter((q) => q[1] <= y0 && q[3] >= y1).sort((a, b) => a[0] - b[0])) {
+      const last = spans[spans.length - 1];
+      if (last && r[0] <= last[1]) last[1] = Math.max(last[1], r[2]);
+      else spans.push([r[0], r[2]]);
+    }
+    const runs = JSON.stringify(spans);
+    if (prev && prev.runs === runs) {
+      prev.y1 = y1;
+      continue;
+    }
+    flush();
+    prev = { runs, y0, y1, spans };
+  }
+  flush();
+  return out;
+}
+
+/**
+ * The grain in overlay blending over the frame. Where the surface is still clear the overlay of
+ * an opaque grey at alpha a is the grey itself at alpha a, so those parts are a plain fill of the
+ * pre-blended tile; only the boxes that may hold drawing need the blend. Without boxes (nothing
+ * known about the surface) the whole frame is blended.
+ */
+function drawGrain(g: Ctx2D, src: GrainSource, w: number, h: number, ox: number, oy: number, pr: number, drawn: readonly OverlayBox[] | null | undefined): void {
+  const sx = src.layer.width / (w + GRAIN_SIZE), sy = src.layer.height / (h + GRAIN_SIZE);
+  // the layer drawn whole at an offset (a source rectangle would take Skia's slower clamped path)
+  const blendAll = (clip: OverlayBox | null) => {
+    g.save();
+    if (clip) {
+      g.beginPath();
+      g.rect(clip.x, clip.y, clip.w, clip.h);
+      g.clip();
+    }
+    g.globalCompositeOperation = 'overlay';
+    if (sx === 1 && sy === 1) g.drawImage(src.layer, -ox, -oy);
+    else g.drawImage(src.layer, -ox, -oy, src.layer.width / sx, src.layer.height / sy);
+    g.restore();
+  };
+  // whole-pixel boxes stay whole device pixels only at a whole pixel ratio
+  if (!drawn || pr !== 1) {
+    blendAll(null);
+    return;
+  }
+  const parts = grainRegions(drawn, w, h);
+  for (const b of parts.blend) blendAll(b);
+  const pattern = parts.clear.length ? g.createPattern(src.tile, 'repeat') : null;
+  if (!pattern) {
+    for (const b of parts.clear) blendAll(b);
+    return;
+  }
+  g.save();
+  g.translate(-ox, -oy);
+  g.fillStyle = pattern;
+  for (const b of parts.clear) g.fillRect(b.x + ox, b.y + oy, b.w, b.h);
+  g.restore();
 }
 
 /** Scanlines only on tall frames (9:16, 4:5). */
@@ -94,30 +175,28 @@ export function hasScanlines(w: number, h: number): boolean {
   return h > 1.1 * w;
 }
 
+/**
+ * `drawn`: where the surface may hold drawing when the finish starts (logical px); absent when
+ * that is not known, and then the grain blends with the whole frame.
+ */
 export function drawQelFinish(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  state: OverlayState, env: OverlayEnv,
+  state: OverlayState, env: OverlayEnv, drawn?: readonly OverlayBox[] | null,
 ): void {
   if (!g || !input) return;
   g.save();
   noShadow(g);
-  const grain = grainLayer(env.surfaces, state?.seed ?? 0, w, h);
-  if (grain) {
+  const src = grainSource(env.surfaces, state?.seed ?? 0, w, h);
+  if (src) {
     const ox = ((state?.grainOx ?? 0) | 0) & (GRAIN_SIZE - 1), oy = ((state?.grainOy ?? 0) | 0) & (GRAIN_SIZE - 1);
-    const sx = grain.width / (w + GRAIN_SIZE), sy = grain.height / (h + GRAIN_SIZE);
-    g.save();
-    g.globalCompositeOperation = 'overlay';
-    g.globalAlpha = 0.07;
-    g.drawImage(grain, ox * sx, oy * sy, w * sx, h * sy, 0, 0, w, h);
-    g.restore();
+    drawGrain(g, src, w, h, ox, oy, env.pixelRatio ?? 1, drawn);
   }
   // vignette and scanlines never change for a frame size: one cached layer holds both
   const lines = hasScanlines(w, h);
   const still = vignetteLayer(env.surfaces, w, h, lines);
-  if (still) {
-    if (lines) g.drawImage(still, 0, 0, w, h);
-    else drawOutsideCircle(g, still, w, h, 0.55 * Math.min(w, h));
-  } else {
+  // one whole-frame copy: cheaper in Skia than copying only the parts outside the clear circle
+  if (still) g.drawImage(still, 0, 0, w, h);
+  else {
     const minDim = Math.min(w, h), maxDim = Math.max(w, h);
     const vg = g.createRadialGradient(w / 2, h / 2, 0.55 * minDim, w / 2, h / 2, 0.78 * maxDim);
     vg.addColorStop(0, 'rgba(0,0,0,0)');

@@ -3,7 +3,7 @@ import type { Ctx2D, DrawableImage } from '../canvas.js';
 import { safeRect, type Rect } from '../draw-utils.js';
 import { noShadow, isNum } from './shadow.js';
 import { glowSprite } from './sprites.js';
-import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 /** The image fitted, aspect kept, into a square of minDim · sizePct / 100 (35 when 0 or absent). */
 export function imageSize(imgW: number, imgH: number, sizePct: number | undefined, w: number, h: number): { iw: number; ih: number } {
@@ -99,16 +99,17 @@ export function stepSpin(state: Pick<OverlayState, 'spinAngle' | 'spinTarget'>, 
   state.spinAngle += (state.spinTarget - state.spinAngle) * 0.18;
 }
 
+/** Draws the image; returns the area it may have touched (glow included), or null for none. */
 export function drawQelImage(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
   state: OverlayState, env: OverlayEnv,
-): void {
-  if (!g || !input) return;
+): OverlayBox | null {
+  if (!g || !input) return null;
   const rec = input.image;
-  if (!rec) return;
+  if (!rec) return null;
   if (!rec.url) {
     env.images.clear?.();
-    return;
+    return null;
   }
   let img: DrawableImage | null = null;
   try {
@@ -116,13 +117,14 @@ export function drawQelImage(
   } catch {
     img = null;
   }
-  if (!img || !(img.width > 0 && img.height > 0)) return;
+  if (!img || !(img.width > 0 && img.height > 0)) return null;
   const { iw, ih } = imageSize(img.width, img.height, rec.sizePct, w, h);
   const { cx, cy } = imageCentre(rec.position, iw, ih, safeRect(input.safeZone, w, h), rec.x, rec.y, w, h);
   const t = isNum(input.time) ? input.time : 0;
   const bass = isNum(input.audio?.bass) ? input.audio.bass : 0;
   const a = imageAnim(rec.anim, t, bass, w, h, isNum(state?.spinAngle) ? state.spinAngle : 0);
-  if (a.opacity <= 0) return;
+  if (a.opacity <= 0) return null;
+  let pad = 0;
   g.save();
   noShadow(g);
   g.globalAlpha *= Math.min(1, a.opacity);
@@ -132,10 +134,18 @@ export function drawQelImage(
   try {
     const primary = input.palette?.primary;
     const glow = primary ? glowSprite(env.surfaces, img, iw, ih, 0.025 * Math.min(w, h), primary, env.pixelRatio ?? 1) : null;
-    if (glow) g.drawImage(glow.surface, -iw / 2 - glow.pad, -ih / 2 - glow.pad, iw + 2 * glow.pad, ih + 2 * glow.pad);
+    if (glow) {
+      pad = glow.pad;
+      g.drawImage(glow.surface, -iw / 2 - glow.pad, -ih / 2 - glow.pad, iw + 2 * glow.pad, ih + 2 * glow.pad);
+    }
     g.drawImage(img, -iw / 2, -ih / 2, iw, ih);
   } catch {
     // an undecodable image draws nothing and never stops the frame
   }
   g.restore();
+  // the drawn square rotated and scaled about its centre, plus a pixel of filtering
+  const hw = iw / 2 + pad, hh = ih / 2 + pad, c = Math.abs(Math.cos(a.rotation)), s = Math.abs(Math.sin(a.rotation));
+  const k = Math.abs(a.scale);
+  const ex = k * (c * hw + s * hh) + 2, ey = k * (s * hw + c * hh) + 2;
+  return { x: cx + a.dx - ex, y: cy + a.dy - ey, w: 2 * ex, h: 2 * ey };
 }

@@ -2,13 +2,13 @@
 // finish. Per-frame change lives in OverlayState (advanced by updateOverlay); the draws only read
 // state and input, so frames can be drawn from snapshots in any order.
 import type { Ctx2D } from '../canvas.js';
-import type { OverlayEnv, OverlayInput, OverlayState } from './types.js';
+import type { OverlayBox, OverlayEnv, OverlayInput, OverlayState } from './types.js';
 import { drawQelImage, stepSpin } from './image.js';
 import { drawQelText } from './caption.js';
 import { drawQelPromoBox } from './promo.js';
 import { drawQelFinish, GRAIN_SIZE } from './finish.js';
 
-export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState } from './types.js';
+export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox } from './types.js';
 export { drawQelImage, imageSize, imageCentre, imageAnim, stepSpin } from './image.js';
 export {
   drawQelText, autoFitHeadline, measureBlock, renderTypeLine, drawTagRow, drawTextFill, drawTicker,
@@ -16,7 +16,7 @@ export {
 } from './caption.js';
 export { drawQelLogo, logoPlacement, introOpacity } from './logo.js';
 export { drawQelPromoBox, drawPromoDirect, promoCentre, promoColors, PROMO_STYLE_IDS, BRAND } from './promo.js';
-export { drawQelFinish, grainTile, hasScanlines, GRAIN_SIZE } from './finish.js';
+export { drawQelFinish, grainTile, grainRegions, hasScanlines, GRAIN_SIZE, GRAIN_ALPHA } from './finish.js';
 export { computeTitleAnim, revealLine } from './title-anim.js';
 export type { TitleAnim } from './title-anim.js';
 export { fontFor, applySpec, applyFont } from './fonts.js';
@@ -37,14 +37,26 @@ export function updateOverlay(state: OverlayState, input: OverlayInput, dt: numb
   state.grainOy = Math.floor(rng() * GRAIN_SIZE) % GRAIN_SIZE;
 }
 
-/** The four overlays in layer order: image, caption + logo, promo box, finish. */
+/**
+ * The four overlays in layer order: image, caption + logo, promo box, finish. `below`: where the
+ * surface may already hold drawing (the reactive layer), logical px; an empty list for a clear
+ * surface. Without it nothing is known about the surface and the grain blends with all of it;
+ * with it the grain blends only where something was drawn and is a plain fill elsewhere (the
+ * same pixels, a fraction of the cost).
+ */
 export function drawQelOverlay(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  state: OverlayState, env: OverlayEnv,
+  state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
 ): void {
   if (!g || !input) return;
-  drawQelImage(g, input, w, h, state, env);
-  drawQelText(g, input, w, h, state, env);
-  drawQelPromoBox(g, input, w, h, state, env);
-  drawQelFinish(g, input, w, h, state, env);
+  const drawn: OverlayBox[] | null = below ? [...below] : null;
+  const image = drawQelImage(g, input, w, h, state, env);
+  const text = drawQelText(g, input, w, h, state, env);
+  const promo = drawQelPromoBox(g, input, w, h, state, env);
+  if (drawn) {
+    if (image) drawn.push(image);
+    drawn.push(...text);
+    if (promo) drawn.push(promo);
+  }
+  drawQelFinish(g, input, w, h, state, env, drawn);
 }

@@ -3,7 +3,7 @@ import type { Ctx2D } from '../canvas.js';
 import { safeRect } from '../draw-utils.js';
 import { noShadow, isNum } from './shadow.js';
 import { glowSprite } from './sprites.js';
-import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 export interface LogoPlacement {
   /** Top-left corner and side of the square. */
@@ -64,22 +64,29 @@ export function logoPlacement(input: OverlayInput, w: number, h: number): LogoPl
   return { x: at[0], y: at[1], size: S, opacity: 1, glow };
 }
 
+/** Draws the logo; returns the area it may have touched (glow included), or null for none. */
 export function drawQelLogo(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
   _state: OverlayState, env: OverlayEnv,
-): void {
-  if (!g || !input || !env.logo) return;
+): OverlayBox | null {
+  if (!g || !input || !env.logo) return null;
   const img = env.logo;
-  if (!(img.width > 0 && img.height > 0)) return;
+  if (!(img.width > 0 && img.height > 0)) return null;
   const p = logoPlacement(input, w, h);
-  if (!p || p.opacity <= 0) return;
+  if (!p || p.opacity <= 0) return null;
+  let pad = 0;
   g.save();
   noShadow(g);
   g.globalAlpha *= Math.min(1, p.opacity);
   if (p.glow > 0) {
     const glow = glowSprite(env.surfaces, img, p.size, p.size, p.glow, input.palette?.primary || '#ff2e88', env.pixelRatio ?? 1);
-    if (glow) g.drawImage(glow.surface, p.x - glow.pad, p.y - glow.pad, p.size + 2 * glow.pad, p.size + 2 * glow.pad);
+    if (glow) {
+      pad = glow.pad;
+      g.drawImage(glow.surface, p.x - glow.pad, p.y - glow.pad, p.size + 2 * glow.pad, p.size + 2 * glow.pad);
+    }
   }
   g.drawImage(img, p.x, p.y, p.size, p.size);
   g.restore();
+  const m = pad + 2;
+  return { x: p.x - m, y: p.y - m, w: p.size + 2 * m, h: p.size + 2 * m };
 }

@@ -3,8 +3,8 @@ import type { Ctx2D, DrawableImage } from '../canvas.js';
 import { roundRect } from '../draw-utils.js';
 import { applyFont, cssFont, PROMO_BODY, PROMO_HEAVY } from './fonts.js';
 import { setGlow, setShadow, noShadow, isNum } from './shadow.js';
-import { layerFor } from './sprites.js';
-import type { OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import { drawLayerRows, layerFor } from './sprites.js';
+import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 export const PROMO_STYLE_IDS = ['pill', 'card', 'stamp', 'banner', 'ticker', 'brand-pill', 'brand-toast', 'brand-ribbon'] as const;
 export const BRAND = { cyan: '#00AAFF', orange: '#FF7A00', deep: '#040812', text: '#E8EDF6' } as const;
@@ -118,7 +118,7 @@ function card(p: P): void {
   leftText(g, bodyFont, 0, text, x + 0.35 * ch, y + 0.6 * pp + 1.6 * ls, '#ffffff', 'top');
 }
 
-function stamp(p: P): void {
+function stamp(p: P): number {
   const { g, text, cx, cy, m } = p;
   const col = p.c.accent;
   const F = 0.024 * m;
@@ -134,6 +134,12 @@ function stamp(p: P): void {
   const hs = 0.55 * F;
   centredText(g, heavy(hs), 0.18 * hs, 'QUORVANE', 0, -0.75 * F, col);
   centredText(g, heavy(F), 0.1 * F, text, 0, 0.35 * F, col);
+  return rotatedReach(sw, sh, 0.1) + Math.max(3, 0.16 * F);
+}
+
+/** Half the height of a w × h box turned by `angle`. */
+function rotatedReach(w: number, h: number, angle: number): number {
+  return (Math.abs(Math.sin(angle)) * w + Math.abs(Math.cos(angle)) * h) / 2;
 }
 
 /** Left-aligned text squeezed horizontally when it is wider than room. */
@@ -187,7 +193,7 @@ function banner(p: P): void {
   fitText(g, regular(F), 0.04 * F, text, tx, top + 0.66 * bh, room, '#ffffff');
 }
 
-function ticker(p: P): void {
+function ticker(p: P): number {
   const { g, text, cy, w, m, c } = p;
   const th = 0.045 * m, F = 0.55 * th;
   const top = cy - th / 2;
@@ -210,11 +216,12 @@ function ticker(p: P): void {
     g.fillRect(x0, top, cap, th);
     centredText(g, heavy(0.95 * F), 0.12 * F, 'PROMO', x0 + cap / 2, cy, '#ffffff');
   }
+  const reach = th / 2 + 2;
   const left = cap + 0.4 * th, right = w - cap - 0.4 * th;
-  if (right <= left) return;
+  if (right <= left) return reach;
   const strip = `${PROMO_SEPARATOR}${text}`.repeat(3);
   const R = measure(g, regular(F), 0, strip);
-  if (!(R > 0)) return;
+  if (!(R > 0)) return reach;
   const offset = (((p.time * 0.08 * w) % R) + R) % R;
   g.save();
   g.beginPath();
@@ -222,6 +229,7 @@ function ticker(p: P): void {
   g.clip();
   for (let x = left - offset; x < right; x += R) leftText(g, regular(F), 0, strip, x, cy, c.accent, 'middle');
   g.restore();
+  return reach;
 }
 
 function toast(p: P): void {
@@ -258,7 +266,7 @@ function toast(p: P): void {
   leftText(g, font, 0, text, x + s + d, cy, BRAND.text, 'middle');
 }
 
-function ribbon(p: P): void {
+function ribbon(p: P): number {
   const { g, text, cx, cy, m } = p;
   const F = 0.028 * m;
   const tw = measure(g, heavy(F), 0.06 * F, text);
@@ -302,9 +310,12 @@ function ribbon(p: P): void {
   g.restore();
   setGlow(g, 0.35 * F, 'rgba(0,0,0,0.55)', p.pr);
   centredText(g, heavy(F), 0.06 * F, text, 0, 0, '#ffffff');
+  // the shadow falls 0.08 rh down and reaches three standard deviations (1.5 × blur) beyond
+  return rotatedReach(rw, rh, 0.06) + 0.08 * rh + 1.5 * 0.35 * rh + Math.max(1.5, 0.045 * F) + 2;
 }
 
-const STYLES: Record<string, (p: P) => void> = {
+// A style may return how far below and above its centre it reached (rotated styles do).
+const STYLES: Record<string, (p: P) => number | void> = {
   pill: (p) => stadium(p, 0.028 * p.m, 0.04, 2.8, 2.6, p.c.primary, p.c.secondary, 0.55, 0.35),
   card,
   stamp,
@@ -315,49 +326,48 @@ const STYLES: Record<string, (p: P) => void> = {
   'brand-ribbon': ribbon,
 };
 
-/** The promo box drawn straight onto g (no layer). */
-export function drawPromoDirect(g: Ctx2D, input: OverlayInput, w: number, h: number, env: OverlayEnv): void {
+/** The promo box drawn straight onto g (no layer); returns the rows it may have touched. */
+export function drawPromoDirect(g: Ctx2D, input: OverlayInput, w: number, h: number, env: OverlayEnv): { top: number; bottom: number } | null {
   const pb = input.promoBox;
-  if (!pb || pb.enabled !== true || !Object.prototype.hasOwnProperty.call(STYLES, pb.style)) return;
+  if (!pb || pb.enabled !== true || !Object.prototype.hasOwnProperty.call(STYLES, pb.style)) return null;
   const { cx, cy } = promoCentre(pb, w, h);
   g.save();
   noShadow(g);
-  STYLES[pb.style]({
+  const reach = STYLES[pb.style]({
     g, text: typeof pb.text === 'string' ? pb.text : '', cx, cy, w, m: Math.min(w, h),
     c: promoColors(input.palette), time: isNum(input.time) ? input.time : 0,
     logo: env.logo, pr: env.pixelRatio ?? 1,
   });
   g.restore();
+  const r = (typeof reach === 'number' && Number.isFinite(reach) ? reach : REACH * Math.min(w, h)) + 4;
+  return { top: cy - r, bottom: cy + r };
 }
 
-// Rotated styles may reach anywhere; the others stay within this many minDims of their centre
-// (body, glow or shadow included).
-const ROTATED = new Set(['stamp', 'brand-ribbon']);
+// The unrotated styles stay within this many minDims of their centre (body, glow or shadow
+// included); the rotated ones report their reach, which grows with the text.
 const REACH = 0.14;
 
+const band = (r: { top: number; bottom: number } | null, w: number): OverlayBox | null =>
+  r && r.bottom > r.top ? { x: 0, y: r.top, w, h: r.bottom - r.top } : null;
+
+/** Draws the promo box; returns the band of rows it may have touched, or null for none. */
 export function drawQelPromoBox(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
   _state: OverlayState, env: OverlayEnv,
-): void {
-  if (!g || !input) return;
+): OverlayBox | null {
+  if (!g || !input) return null;
   const pb = input.promoBox;
-  if (!pb || pb.enabled !== true || !Object.prototype.hasOwnProperty.call(STYLES, pb.style)) return;
+  if (!pb || pb.enabled !== true || !Object.prototype.hasOwnProperty.call(STYLES, pb.style)) return null;
   // only the ticker moves; the other styles are drawn once into a layer and copied
-  if (pb.style === 'ticker') return drawPromoDirect(g, input, w, h, env);
+  if (pb.style === 'ticker') return band(drawPromoDirect(g, input, w, h, env), w);
   const pr = env.pixelRatio ?? 1;
-  const { cy } = promoCentre(pb, w, h);
   const key = JSON.stringify([pb.style, pb.text, pb.x, pb.y, w, h, pr, promoColors(input.palette), !!env.logo]);
-  const layer = layerFor(env.surfaces, 'promo', key, w, h, pr, (lg) => {
-    drawPromoDirect(lg, input, w, h, env);
-    const r = REACH * Math.min(w, h) + 4;
-    return ROTATED.has(pb.style) ? { top: 0, bottom: h } : { top: cy - r, bottom: cy + r };
-  });
-  if (!layer) return drawPromoDirect(g, input, w, h, env);
-  const rows = layer.bottom - layer.top;
-  if (rows <= 0) return;
-  const sy = layer.surface.height / h;
+  const layer = layerFor(env.surfaces, 'promo', key, w, h, pr, (lg) => drawPromoDirect(lg, input, w, h, env) ?? { top: 0, bottom: 0 });
+  if (!layer) return band(drawPromoDirect(g, input, w, h, env), w);
+  if (layer.bottom <= layer.top) return null;
   g.save();
   noShadow(g);
-  g.drawImage(layer.surface, 0, layer.top * sy, layer.surface.width, rows * sy, 0, layer.top, w, rows);
+  drawLayerRows(g, layer.surface, w, h, layer.top, layer.bottom);
   g.restore();
+  return band(layer, w);
 }

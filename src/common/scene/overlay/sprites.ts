@@ -123,3 +123,101 @@ export function layerFor(
     return null;
   }
 }
+
+interface Matrix2D {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+type WithTransform = Ctx2D & { getTransform?: () => Matrix2D };
+
+interface Scratch {
+  mask: Surface;
+  blur: Surface;
+}
+
+const scratches = new WeakMap<SurfaceFactory, Scratch>();
+
+function scratchFor(factory: SurfaceFactory, w: number, h: number): Scratch | null {
+  let s = scratches.get(factory);
+  if (!s || s.mask.width < w || s.mask.height < h) {
+    const sw = Math.max(w, s?.mask.width ?? 0), sh = Math.max(h, s?.mask.height ?? 0);
+    s = { mask: factory.create(sw, sh), blur: factory.create(sw, sh) };
+    scratches.set(factory, s);
+  }
+  return s;
+}
+
+/** Below this standard deviation (device px) a glow is blurred at full resolution: it is cheap there. */
+export const REDUCED_GLOW_MIN_SIGMA = 8;
+
+/**
+ * A glow of blur `blur` (device px, standard deviation blur / 2) in `color` around what `paint`
+ * draws, blurred on a reduced copy and laid under at full size: a Gaussian this wide carries no
+ * detail finer than the reduction, and a shadow blurred at full size costs several milliseconds per
+ * shape. `box` (current coordinates) holds the shape; `paint` draws it in the colour it is given.
+ * Draws only the glow; false when it cannot (then draw the shadow directly).
+ */
+export function drawReducedGlow(
+  g: Ctx2D, factory: SurfaceFactory | undefined, box: { x: number; y: number; w: number; h: number },
+  blur: number, color: string, paint: (lg: Ctx2D, color: string) => void,
+): boolean {
+  const sigma = blur / 2;
+  const m = factory ? (g as WithTransform).getTransform?.() : null;
+  if (!factory || !m || !(sigma >= REDUCED_GLOW_MIN_SIGMA) || g.globalCompositeOperation !== 'source-over') return false;
+  const k = sigma >= 16 ? 0.25 : 0.5;
+  const xs: number[] = [], ys: number[] = [];
+  for (const [px, py] of [[box.x, box.y], [box.x + box.w, box.y], [box.x, box.y + box.h], [box.x + box.w, box.y + box.h]]) {
+    xs.push(m.a * px + m.c * py + m.e);
+    ys.push(m.b * px + m.d * py + m.f);
+  }
+  const reach = 3 * sigma + 2;
+  // device origin on a multiple of 1 / k, so the reduced copy lies on whole device pixels
+  const X0 = Math.floor((Math.min(...xs) - reach) * k) / k, Y0 = Math.floor((Math.min(...ys) - reach) * k) / k;
+  const sw = Math.ceil((Math.max(...xs) + reach - X0) * k), sh = Math.ceil((Math.max(...ys) + reach - Y0) * k);
+  if (!(sw > 0 && sh > 0) || sw > 4096 || sh > 4096) return false;
+  try {
+    const s = scratchFor(factory, sw, sh);
+    const mg = s?.mask.getContext('2d'), bg = s?.blur.getContext('2d');
+    if (!s || !mg || !bg) return false;
+    mg.setTransform(1, 0, 0, 1, 0, 0);
+    mg.clearRect(0, 0, sw + 1, sh + 1);
+    mg.save();
+    mg.setTransform(k * m.a, k * m.b, k * m.c, k * m.d, k * (m.e - X0), k * (m.f - Y0));
+    paint(mg, color);
+    mg.restore();
+    bg.setTransform(1, 0, 0, 1, 0, 0);
+    bg.clearRect(0, 0, sw + 1, sh + 1);
+    bg.save();
+    bg.filter = `blur(${(sigma * k).toFixed(3)}px)`;
+    // only the part drawn this time: the rest of the reused surface may hold an older shape
+    bg.drawImage(s.mask, 0, 0, sw, sh, 0, 0, sw, sh);
+    bg.restore();
+    g.save();
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.imageSmoothingEnabled = true;
+    g.drawImage(s.blur, 0, 0, sw, sh, X0, Y0, sw / k, sh / k);
+    g.restore();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Copies the rows top..bottom (logical px) of a full-frame layer onto g at the same place: the
+ * whole layer under a clip, which Skia draws faster than a source rectangle.
+ */
+export function drawLayerRows(g: Ctx2D, surface: Surface, w: number, h: number, top: number, bottom: number): void {
+  if (!(bottom > top)) return;
+  g.save();
+  g.beginPath();
+  g.rect(0, top, w, bottom - top);
+  g.clip();
+  g.drawImage(surface, 0, 0, w, h);
+  g.restore();
+}
