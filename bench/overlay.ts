@@ -3,10 +3,10 @@
 //   node --import tsx bench/overlay.ts [FRAMES]
 import { performance } from 'node:perf_hooks';
 import { createCanvas } from '@napi-rs/canvas';
-import type { Ctx2D } from '../src/common/scene/canvas.js';
+import type { Ctx2D, Surface } from '../src/common/scene/canvas.js';
 import {
   createOverlayState, updateOverlay, drawQelOverlay, drawQelImage, drawQelText, drawQelPromoBox, drawQelFinish,
-  type OverlayInput,
+  type OverlayInput, type OverlayEnv,
 } from '../src/common/scene/overlay/index.js';
 import { createRng, rngFn } from '../src/common/scene/rng.js';
 import { baseInput, FULL_META, LONG_HEADLINE, silentAudio } from '../test/support/overlay/cases.js';
@@ -17,7 +17,9 @@ const W = 1080, H = 1920, FPS = 30;
 
 ensureFonts();
 const photo = decodePng(testPicturePng(1000, 500));
-const env = nodeEnv({ images: { get: () => photo } });
+// every row has its own surface factory, so the rows' caches (one layer per name) stay apart as
+// they would in a render, where a worker draws one design
+const rowEnv = () => nodeEnv({ images: { get: () => photo }, surfaces: { create: (w, h) => createCanvas(w, h) as unknown as Surface } });
 
 function design(layout: string, promoStyle: string, titleAnim = 'none'): OverlayInput {
   return baseInput({
@@ -28,7 +30,7 @@ function design(layout: string, promoStyle: string, titleAnim = 'none'): Overlay
   });
 }
 
-type Draw = (g: Ctx2D, input: OverlayInput, state: ReturnType<typeof createOverlayState>) => void;
+type Draw = (g: Ctx2D, input: OverlayInput, state: ReturnType<typeof createOverlayState>, env: OverlayEnv) => void;
 
 interface Row {
   name: string;
@@ -48,7 +50,7 @@ function measure(name: string, input: OverlayInput, draw: Draw): void {
 function runRows(): void {
   const runs = rows.map((r) => {
     const canvas = createCanvas(W, H);
-    return { ...r, g: canvas.getContext('2d') as unknown as Ctx2D, state: createOverlayState(1), rng: rngFn(createRng(1)), times: [] as number[] };
+    return { ...r, g: canvas.getContext('2d') as unknown as Ctx2D, env: rowEnv(), state: createOverlayState(1), rng: rngFn(createRng(1)), times: [] as number[] };
   });
   for (let i = -5; i < FRAMES; i++) {
     for (const r of runs) {
@@ -56,7 +58,7 @@ function runRows(): void {
       updateOverlay(r.state, frame, 1 / FPS, r.rng);
       const t0 = performance.now();
       r.g.clearRect(0, 0, W, H);
-      r.draw(r.g, frame, r.state);
+      r.draw(r.g, frame, r.state, r.env);
       r.g.getImageData(0, 0, 1, 1); // forces any deferred drawing to finish inside the timing
       const t = performance.now() - t0;
       if (i >= 0) r.times.push(t);
@@ -73,16 +75,16 @@ console.log(`overlay layer, ${W}x${H}, ${FRAMES} frames, single thread`);
 measure('clear + flush only (baseline)', design('none', 'none'), () => {});
 // any drawing at all makes the flush cost about a millisecond more
 measure('clear + one pixel + flush (baseline)', design('none', 'none'), (g) => g.fillRect(0, 0, 1, 1));
-const all: Draw = (g, i, s) => drawQelOverlay(g, i, W, H, s, env);
+const all: Draw = (g, i, s, e) => drawQelOverlay(g, i, W, H, s, e);
 // the surface holds nothing before the overlays, and the finish is told so: the grain blends only
 // where the overlays drew
-const allClear: Draw = (g, i, s) => drawQelOverlay(g, i, W, H, s, env, []);
+const allClear: Draw = (g, i, s, e) => drawQelOverlay(g, i, W, H, s, e, []);
 // a band of bars drawn first (standing in for the reactive layer) and passed as what lies below
 const BARS = { x: 0, y: 0.82 * H, w: W, h: 0.16 * H };
-const allBars: Draw = (g, i, s) => {
+const allBars: Draw = (g, i, s, e) => {
   g.fillStyle = 'rgba(0,229,255,0.8)';
   for (let x = 0; x < W; x += 17) g.fillRect(x, BARS.y + 40 + (x % 90), 12, BARS.h - 40 - (x % 90));
-  drawQelOverlay(g, i, W, H, s, env, [BARS]);
+  drawQelOverlay(g, i, W, H, s, e, [BARS]);
 };
 measure('all overlays (bottom-center, pill)', design('bottom-center', 'pill'), all);
 measure('  same, surface known clear', design('bottom-center', 'pill'), allClear);
@@ -92,14 +94,14 @@ measure('all overlays (card-box, ribbon)', design('card-box', 'brand-ribbon'), a
 measure('all overlays (text-fill, ticker)', design('text-fill', 'ticker'), all);
 measure('all overlays (ticker, banner)', design('ticker', 'banner'), all);
 const d = design('bottom-center', 'pill');
-measure('  image', d, (g, i, s) => drawQelImage(g, i, W, H, s, env));
-measure('  caption + logo', d, (g, i, s) => drawQelText(g, i, W, H, s, env));
-measure('  caption + logo, "glow"', design('bottom-center', 'pill', 'glow'), (g, i, s) => drawQelText(g, i, W, H, s, env));
+measure('  image', d, (g, i, s, e) => drawQelImage(g, i, W, H, s, e));
+measure('  caption + logo', d, (g, i, s, e) => drawQelText(g, i, W, H, s, e));
+measure('  caption + logo, "glow"', design('bottom-center', 'pill', 'glow'), (g, i, s, e) => drawQelText(g, i, W, H, s, e));
 // the plain drawing the reduced glows stand in for: every glow as the text's own shadow
-measure('  same, glows as plain shadows', design('bottom-center', 'pill', 'glow'), (g, i, s) => drawQelText(withShadowGlows(g), i, W, H, s, env));
-measure('  promo box', d, (g, i, s) => drawQelPromoBox(g, i, W, H, s, env));
-measure('  finish (surface unknown: blend all)', d, (g, i, s) => drawQelFinish(g, i, W, H, s, env));
-measure('  finish, surface known clear', d, (g, i, s) => drawQelFinish(g, i, W, H, s, env, []));
+measure('  same, glows as plain shadows', design('bottom-center', 'pill', 'glow'), (g, i, s, e) => drawQelText(withShadowGlows(g), i, W, H, s, e));
+measure('  promo box', d, (g, i, s, e) => drawQelPromoBox(g, i, W, H, s, e));
+measure('  finish (surface unknown: blend all)', d, (g, i, s, e) => drawQelFinish(g, i, W, H, s, e));
+measure('  finish, surface known clear', d, (g, i, s, e) => drawQelFinish(g, i, W, H, s, e, []));
 runRows();
 
 // The whole frame through the Node painter: the heavy design without and with the overlays.

@@ -8,7 +8,7 @@ import { applySceneInit, createSceneContext, lookToSceneInit, type SceneContext 
 import { createStillState, drawStill, updateStill, type StillState } from '../../common/scene/still-scene.js';
 import { createLoopState, drawLoop, updateLoop, type LoopState } from '../../common/scene/loop-scene.js';
 import { rngFn } from '../../common/scene/rng.js';
-import { channelSplit } from '../../common/scene/compositor.js';
+import { channelSplit, coverFit } from '../../common/scene/compositor.js';
 import type { SceneDrawEnv } from '../../common/scene/scene-env.js';
 import { NodeImageProvider, loadImageFile, nodeSurfaces, registerFonts } from './assets.js';
 import { findProgramDir, runtimeDir } from './program-dir.js';
@@ -87,12 +87,6 @@ function sized(c: Canvas | null, w: number, h: number): Canvas {
   return c && c.width === w && c.height === h ? c : createCanvas(w, h);
 }
 
-function upload(c: Canvas, data: Uint8Array, w: number, h: number): void {
-  // a fresh backing store: writing into the one drawn from last frame would first copy it
-  c.width = w;
-  c.getContext('2d').putImageData(new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, w * h * 4), w, h), 0, 0);
-}
-
 /** Whether every pixel of an RGBA picture has alpha 255. */
 export function isOpaque(data: Uint8Array): boolean {
   if (data.byteOffset % 4 === 0) {
@@ -121,19 +115,35 @@ class UploadSlot {
   private opaque: Canvas | null = null;
   private clear: Canvas | null = null;
 
-  put(data: Uint8Array, w: number, h: number, opaque: boolean): Canvas {
+  /** Uploads rows [y0, y1) of the picture; the other rows are left as they are (never shown). */
+  put(data: Uint8Array, w: number, h: number, opaque: boolean, y0 = 0, y1 = h): Canvas {
+    const rows = new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset + y0 * w * 4, (y1 - y0) * w * 4), w, Math.max(1, y1 - y0));
     if (!opaque) {
       this.clear = sized(this.clear, w, h);
-      upload(this.clear, data, w, h);
+      // a fresh backing store: writing into the one drawn from last frame would first copy it
+      this.clear.width = w;
+      if (y1 > y0) this.clear.getContext('2d').putImageData(rows, 0, y0);
       return this.clear;
     }
     if (!this.opaque || this.opaque.width !== w || this.opaque.height !== h) {
       this.opaque = createCanvas(w, h);
       this.opaque.getContext('2d', { alpha: false });
     }
-    this.opaque.getContext('2d').putImageData(new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, w * h * 4), w, h), 0, 0);
+    if (y1 > y0) this.opaque.getContext('2d').putImageData(rows, 0, y0);
     return this.opaque;
   }
+}
+
+/**
+ * Rows of a picture that reach the frame when it is cover-fitted, scaled by `scale` about the
+ * centre and moved by dy, with two rows of margin for the smoothing; all rows when unsure.
+ */
+export function visibleRows(pw: number, ph: number, w: number, h: number, scale: number, dy: number): [number, number] {
+  if (!(scale >= 1) || !Number.isFinite(dy)) return [0, ph];
+  const fit = coverFit(pw, ph, 0, 0, w, h);
+  const rowAt = (Y: number) => ((Y - (h / 2 + dy)) / scale + h / 2 - fit.y) * (ph / fit.h);
+  const y0 = Math.max(0, Math.floor(rowAt(0)) - 2), y1 = Math.min(ph, Math.ceil(rowAt(h)) + 2);
+  return y1 > y0 ? [y0, y1] : [0, ph];
 }
 
 /**
@@ -166,16 +176,21 @@ class PictureHolder {
   private splitBuf = new Uint8Array(0);
   private smallBuf = new Uint8Array(0);
   private pic: RawPicture | null = null;
-  private opaque = true;
+  private rows: [number, number] = [0, 0];
   /** Stands for the picture until it is uploaded (the split path never uploads it). */
   private readonly token: DrawableImage = { width: 0, height: 0 };
 
-  /** The frame's pictures: `a` for the foreground, `aura` for the aura. */
-  put(pic: RawPicture, lazy: boolean, auraWanted: boolean, frameW: number, frameH: number): { a: DrawableImage; aura: DrawableImage | null } {
+  /**
+   * The frame's pictures: `a` for the foreground, `aura` for the aura. `rows` are the picture rows
+   * the foreground shows; only those are split and uploaded (all of them when the aura reads it).
+   */
+  put(pic: RawPicture, lazy: boolean, auraWanted: boolean, frameW: number, frameH: number, rows: [number, number]): { a: DrawableImage; aura: DrawableImage | null } {
     this.pic = pic;
+    this.rows = rows;
     if (!lazy) {
-      this.opaque = isOpaque(pic.data);
-      this.rawShown = this.raw.put(pic.data, pic.width, pic.height, this.opaque) as unknown as DrawableImage;
+      const [y0, y1] = auraWanted ? [0, pic.height] : rows;
+      const shown = pic.data.subarray(y0 * pic.width * 4, y1 * pic.width * 4);
+      this.rawShown = this.raw.put(pic.data, pic.width, pic.height, isOpaque(shown), y0, y1) as unknown as DrawableImage;
       return { a: this.rawShown, aura: auraWanted ? this.rawShown : null };
     }
     let aura: DrawableImage | null = null;
@@ -193,14 +208,17 @@ class PictureHolder {
     return { a: this.token, aura };
   }
 
-  /** The split hook of the compositor: the colour-split copy of the held picture. */
+  /** The split hook of the compositor: the colour-split copy of the held picture's shown rows. */
   splitOf(img: DrawableImage, redPx: number, bluePx: number): DrawableImage | null {
     const pic = this.pic;
     if (!pic || img !== this.rawShown) return null;
     const n = pic.width * pic.height * 4;
     if (this.splitBuf.length !== n) this.splitBuf = new Uint8Array(n);
-    const opaque = channelSplit(pic.data, pic.width, pic.height, redPx, bluePx, this.splitBuf);
-    return this.split.put(this.splitBuf, pic.width, pic.height, opaque) as unknown as DrawableImage;
+    // rows are independent under a sideways split
+    const [y0, y1] = this.rows;
+    const from = y0 * pic.width * 4, to = y1 * pic.width * 4;
+    const opaque = channelSplit(pic.data.subarray(from, to), pic.width, y1 - y0, redPx, bluePx, this.splitBuf.subarray(from, to));
+    return this.split.put(this.splitBuf, pic.width, pic.height, opaque, y0, y1) as unknown as DrawableImage;
   }
 }
 
@@ -258,7 +276,10 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
       if (s.kind === 'loop') {
         const ls = s.scene as LoopState;
         const splitting = ls.splitRed !== 0 || ls.splitBlue !== 0;
-        const pics = loopPicture ? holder.put(loopPicture, splitting, !!ls.lastBgBlur, job.width, job.height) : { a: null, aura: null };
+        const rows = loopPicture
+          ? visibleRows(loopPicture.width, loopPicture.height, job.width, job.height, ls.fgA.scale.value, ls.fgA.dy.value)
+          : [0, 0] as [number, number];
+        const pics = loopPicture ? holder.put(loopPicture, splitting, !!ls.lastBgBlur, job.width, job.height, rows) : { a: null, aura: null };
         drawLoop(ls, ctx, env, { a: pics.a, b: null, aura: pics.aura });
       } else {
         drawStill(s.scene as StillState, ctx, env, bg as unknown as DrawableImage | null);

@@ -109,3 +109,30 @@ test('loop pictures with transparent pixels keep their transparency, with and wi
     assert.ok(frame(solid)[0] > 150, `opaque picture lost (rgbSplit ${rgbSplit})`);
   }
 });
+
+test('a zoomed loop frame uploads only the rows it shows, and shows all of them', async () => {
+  const { visibleRows } = await import('../../../src/node/paint/painter.js');
+  // cover-fit at 1 shows every row; zoomed, the rows shrink toward the middle
+  assert.deepEqual(visibleRows(96, 160, 270, 480, 1, 0), [0, 160]);
+  assert.deepEqual(visibleRows(96, 160, 270, 480, 0.9, 0), [0, 160]);
+  const [z0, z1] = visibleRows(96, 160, 270, 480, 1.25, 0);
+  assert.ok(z0 > 10 && z1 < 150 && z1 - z0 >= 160 / 1.25, `zoomed rows ${z0}..${z1}`);
+  // a 16:9 frame from a 9:16 picture shows its middle third
+  const [w0, w1] = visibleRows(1080, 1920, 1920, 1080, 1, 0);
+  assert.ok(w0 > 640 && w1 < 1280, `wide rows ${w0}..${w1}`);
+
+  for (const rgbSplit of [false, true]) {
+    const job = { ...loopDesign.job, look: { ...loopDesign.job.look, loopFx: { ...loopDesign.job.look.loopFx, bgBlur: false, beatFlash: false, lightSweep: false, vignettePulse: false, rgbSplit } } };
+    const all = states(job, 7);
+    const s = all[6].scene as { fgA: { scale: { value: number } } };
+    assert.ok(s.fgA.scale.value > 1.02, 'frame 6 is zoomed');
+    const pic = testPicture(96, 160);
+    for (let p = 0; p < pic.data.length; p += 4) pic.data.set([200, 200, 200, 255], p);
+    const painter = await createPainter(job, { skipOverlay: true });
+    const px = painter.paint(all[6], pic);
+    // the first and last rows come from the picture's edge rows: none may be left out
+    let darkest = 255;
+    for (const y of [0, job.height - 1]) for (let x = 0; x < job.width; x++) darkest = Math.min(darkest, px[(y * job.width + x) * 4 + 1]);
+    assert.ok(darkest > 120, `edge rows left dark (${darkest}), rgbSplit ${rgbSplit}`);
+  }
+});

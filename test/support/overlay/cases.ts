@@ -76,6 +76,11 @@ export const PROMO_ROWS = PROMO_IDS.map((_, i) => 0.08 + i * 0.115);
 
 export const CASES: OverlayCase[] = [
   ...LAYOUT_IDS.map((id): OverlayCase => ({ name: `layout-${id}`, w: W, h: H, bg: id === 'text-fill' ? 'loop' : 'plain', input: baseInput(fullCaption(id)), draw: 'text' })),
+  // "glow" draws every frame, its wide glows blurred on reduced copies
+  {
+    name: 'caption-glow-moving', w: W, h: H, bg: 'plain', draw: 'text',
+    input: baseInput({ ...fullCaption('card-box'), time: 3.3, caption: { ...fullCaption('card-box').caption!, titleAnim: 'glow' } }),
+  },
   { name: 'card-pill-one-word', w: W, h: H, bg: 'plain', draw: 'text', input: baseInput({ layout: 'card-pill', caption: { headline: 'Nova', body: '', meta: [{ id: 'artist', value: 'Vela Strand' }], pos: null, titleAnim: 'none' } }) },
   { name: 'text-fill-loop-frame', w: W, h: H, bg: 'loop', draw: 'text', input: baseInput({ layout: 'text-fill', caption: { headline: 'Glow', body: '', meta: [{ id: 'artist', value: 'Vela Strand' }], pos: null } }) },
   ...[1, 7].map((t): OverlayCase => ({ name: `ticker-t${t}`, w: W, h: H, bg: 'plain', draw: 'text', input: baseInput({ ...fullCaption('ticker'), time: t }) })),
@@ -100,7 +105,7 @@ export const CASES: OverlayCase[] = [
 /** The cases drawn in both environments and compared. */
 export const PARITY_CASES = [
   'layout-big-center', 'layout-side-stack', 'layout-card-box', 'layout-card-pill', 'text-fill-loop-frame', 'ticker-t7',
-  'promo-neon', 'finish-9x16', 'logo-presets', 'image-positions', 'overlay-full',
+  'promo-neon', 'finish-9x16', 'logo-presets', 'image-positions', 'overlay-full', 'caption-glow-moving',
 ];
 
 export function caseByName(name: string): OverlayCase {

@@ -70,7 +70,7 @@ function leftText(g: Ctx2D, font: string, spacing: number, text: string, x: numb
 }
 
 /** Stadium with a diagonal gradient, glow, upper-half highlight and centred white text. */
-function stadium(p: P, F: number, spacingK: number, padX: number, heightK: number, c0: string, c1: string, glowK: number, hiAlpha: number): void {
+function stadium(p: P, F: number, spacingK: number, padX: number, heightK: number, c0: string, c1: string, glowK: number, hiAlpha: number): number {
   const { g, text, cx, cy } = p;
   const tw = measure(g, heavy(F), spacingK * F, text);
   const bw = tw + padX * F, bh = heightK * F;
@@ -93,9 +93,11 @@ function stadium(p: P, F: number, spacingK: number, padX: number, heightK: numbe
   g.fillRect(x, y, bw, bh / 2);
   g.restore();
   centredText(g, heavy(F), spacingK * F, text, cx, cy, '#ffffff');
+  // a glow reaches three standard deviations (1.5 × blur) beyond the shape
+  return bh / 2 + 1.5 * glowK * bh;
 }
 
-function card(p: P): void {
+function card(p: P): number {
   const { g, text, cx, cy, m, c } = p;
   const ls = 0.013 * m, bs = 0.028 * m;
   const bodyFont = cssFont(500, bs, PROMO_BODY);
@@ -116,6 +118,7 @@ function card(p: P): void {
   g.fillRect(x + 0.1 * ch, y + 0.18 * ch, 0.08 * ch, 0.64 * ch);
   leftText(g, heavy(ls), 0.2 * ls, 'SPONSOR', x + 0.35 * ch, y + 0.6 * pp, c.primary, 'top');
   leftText(g, bodyFont, 0, text, x + 0.35 * ch, y + 0.6 * pp + 1.6 * ls, '#ffffff', 'top');
+  return ch / 2 + 0.1 * ch + 1.5 * 0.4 * ch;
 }
 
 function stamp(p: P): number {
@@ -156,7 +159,7 @@ function fitText(g: Ctx2D, font: string, spacing: number, text: string, x: numbe
   g.restore();
 }
 
-function banner(p: P): void {
+function banner(p: P): number {
   const { g, text, cy, w, m, c } = p;
   const bh = 0.07 * m, F = 0.45 * bh;
   const top = cy - bh / 2;
@@ -191,6 +194,7 @@ function banner(p: P): void {
   const room = Math.max(10, w - strip - 0.4 * bh - tx);
   fitText(g, heavy(0.6 * F), 0.1 * F, 'QUORVANE', tx, top + 0.3 * bh, room, c.primary);
   fitText(g, regular(F), 0.04 * F, text, tx, top + 0.66 * bh, room, '#ffffff');
+  return bh / 2 + 1.5;
 }
 
 function ticker(p: P): number {
@@ -232,7 +236,7 @@ function ticker(p: P): number {
   return reach;
 }
 
-function toast(p: P): void {
+function toast(p: P): number {
   const { g, text, cx, cy, m } = p;
   const F = 0.024 * m;
   const font = cssFont(600, F, PROMO_BODY);
@@ -264,6 +268,7 @@ function toast(p: P): void {
   g.fill();
   noShadow(g);
   leftText(g, font, 0, text, x + s + d, cy, BRAND.text, 'middle');
+  return Math.max(tH / 2 + 0.1 * tH + 1.5 * 0.45 * tH, 0.22 * F + 1.5 * 0.6 * F);
 }
 
 function ribbon(p: P): number {
@@ -343,8 +348,9 @@ export function drawPromoDirect(g: Ctx2D, input: OverlayInput, w: number, h: num
   return { top: cy - r, bottom: cy + r };
 }
 
-// The unrotated styles stay within this many minDims of their centre (body, glow or shadow
-// included); the rotated ones report their reach, which grows with the text.
+// Each style reports how far above and below its centre it reached (body, glow or shadow
+// included; the rotated ones grow with the text); a style that does not stays within this many
+// minDims.
 const REACH = 0.14;
 
 const band = (r: { top: number; bottom: number } | null, w: number): OverlayBox | null =>
