@@ -1,5 +1,5 @@
 // The render payload the editor hands the shell, its progress messages and the job's result.
-import type { Caption, FramePos, ImageOverlay, LoopFx, Palette, PromoBox, ReactiveSettings, SafeZone, TrackRecord } from './look.js';
+import type { Look, SafeZone, TrackRecord } from './look.js';
 
 export interface TrimWindow {
   start: number;
@@ -28,22 +28,9 @@ export interface RenderSafeZone {
 }
 
 /** The seventeen fields of a look as a render reads it (the working look, or a resolved per-aspect look). */
-export interface ResolvedLook {
+export interface ResolvedLook extends Omit<Look, 'safeZone'> {
   sceneId: string;
   sceneUrl: string;
-  palette: Palette;
-  layout: string;
-  logo: string;
-  reactive: string;
-  caption: Caption;
-  image: ImageOverlay | null;
-  promoBox: PromoBox | null;
-  watermarkOpacity: number;
-  watermarkSize?: number;
-  watermarkPos: FramePos | null;
-  logoPos: FramePos | null;
-  loopFx: LoopFx;
-  reactiveSettings: ReactiveSettings;
   trim: TrimWindow | null;
   fade: FadeSettings;
 }

@@ -1,7 +1,7 @@
 // The per-scene context a scene draws from, its initial values, and the two host messages.
 import type { AudioFrame } from '../model/audio-frame.js';
 import type {
-  Caption, FramePos, ImageOverlay, KickMap, Look, LoopFx, Palette, PromoBox, ReactiveSettings, SafeZone,
+  KickMap, Look, LoopFx, Palette, ReactiveSettings, SafeZone,
 } from '../model/look.js';
 
 /** The track fields scenes read; the rest of the record travels along unread. */
@@ -15,24 +15,12 @@ export interface SceneTrack {
   [key: string]: unknown;
 }
 
-export interface SceneContext {
+/** A Look's fields (its `reactive` held as `reactiveOverlay`) plus what the host and the frame add. */
+export interface SceneContext extends Omit<Look, 'reactive'> {
   width: number;
   height: number;
   track: SceneTrack;
-  palette: Palette;
-  layout: string;
-  logo: string;
   reactiveOverlay: string;
-  safeZone: SafeZone;
-  loopFx: LoopFx;
-  reactiveSettings: ReactiveSettings;
-  caption: Caption;
-  image: ImageOverlay | null;
-  promoBox: PromoBox | null;
-  watermarkOpacity: number;
-  watermarkSize?: number;
-  watermarkPos: FramePos | null;
-  logoPos: FramePos | null;
   audio: AudioFrame;
   time: number;
   clipStart?: number;

@@ -1,22 +1,13 @@
 // Inputs, environment and state of the overlay layer.
 import type { DrawableImage, SurfaceFactory } from '../canvas.js';
 import type { AudioFrame } from '../../model/audio-frame.js';
-import type { Caption, FramePos, ImageOverlay, Palette, PromoBox, SafeZone } from '../../model/look.js';
+import type { Look, Palette } from '../../model/look.js';
 
 /** What the overlays read; a SceneContext satisfies it. */
-export interface OverlayInput {
+export interface OverlayInput extends Pick<Look,
+  'palette' | 'layout' | 'logo' | 'safeZone' | 'caption' | 'image' | 'promoBox'
+  | 'watermarkOpacity' | 'watermarkSize' | 'watermarkPos' | 'logoPos'> {
   track: { artist?: string; title?: string; durationSec?: number };
-  palette: Palette;
-  layout: string;
-  logo: string;
-  safeZone: SafeZone;
-  caption: Caption;
-  image: ImageOverlay | null;
-  promoBox: PromoBox | null;
-  watermarkOpacity: number;
-  watermarkSize?: number;
-  watermarkPos: FramePos | null;
-  logoPos: FramePos | null;
   audio: AudioFrame;
   time: number;
   clipStart?: number;
