@@ -25,11 +25,11 @@ for (const file of walk(src)) {
   const isTest = /\.test\.ts$/.test(file);
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec) continue;
-    const where = `${relative(root, file)}: imports "${spec}"`;
-    if (spec.startsWith('.')) {
-      const target = resolve(dirname(file), spec);
+    const source = m[1] ?? m[2] ?? m[3];
+    if (!source) continue;
+    const where = `${relative(root, file)}: imports "${source}"`;
+    if (source.startsWith('.')) {
+      const target = resolve(dirname(file), source);
       const rel = relative(src, target);
       // tests may use the shared test support under test/
       if (isTest) continue;
@@ -39,9 +39,9 @@ for (const file of walk(src)) {
       if (room === 'browser' && to === 'node') problems.push(`${where} — browser code may not import node code`);
       if (room === 'node' && to === 'browser') problems.push(`${where} — node code may not import browser code`);
     } else if (!isTest) {
-      if ((room === 'common' || room === 'browser') && NODE_BUILTINS.test(spec)) problems.push(`${where} — ${room} code may not use Node built-ins`);
-      if ((room === 'common' || room === 'browser') && NODE_ONLY_PACKAGES.has(spec)) problems.push(`${where} — ${room} code may not use the Node-only package ${spec}`);
-      if (room === 'common' && BROWSER_ONLY.has(spec)) problems.push(`${where} — common code may not use browser-only packages`);
+      if ((room === 'common' || room === 'browser') && NODE_BUILTINS.test(source)) problems.push(`${where} — ${room} code may not use Node built-ins`);
+      if ((room === 'common' || room === 'browser') && NODE_ONLY_PACKAGES.has(source)) problems.push(`${where} — ${room} code may not use the Node-only package ${source}`);
+      if (room === 'common' && BROWSER_ONLY.has(source)) problems.push(`${where} — common code may not use browser-only packages`);
     }
   }
 }

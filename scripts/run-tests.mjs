@@ -49,7 +49,6 @@ const child = spawn(process.execPath, [
   '--test',
   `--test-concurrency=${concurrency}`,
   '--test-timeout=600000',
-  '--test-reporter=spec',
   ...files,
 ], { cwd: ROOT, env, stdio: 'inherit' });
 child.on('exit', (code, signal) => {

@@ -136,13 +136,13 @@ test('features: silence, short tracks, the kick-count rule for transients, low-e
   assert.equal(t.sustainRatio, 0);
 
   const clicks = monoTrack(SR, clickTrain(SR, 10, 0.5));
-  const spec = computeSpectrogramFast(clicks.channels[0], SR);
-  const four = extractFeatures([1, 2, 3, 4], spec, 10, clicks);
-  const five = extractFeatures([1, 2, 3, 4, 5], spec, 10, clicks);
+  const spectrogram = computeSpectrogramFast(clicks.channels[0], SR);
+  const four = extractFeatures([1, 2, 3, 4], spectrogram, 10, clicks);
+  const five = extractFeatures([1, 2, 3, 4, 5], spectrogram, 10, clicks);
   assert.equal(four.transientsPerSecond, 0);
   assert.ok(Math.abs(five.transientsPerSecond - five.bpm / 60) < 1e-12 && five.bpm > 0);
   // without a track there is no tempo
-  assert.equal(extractFeatures([1, 2, 3, 4, 5], spec, 10, null).bpm, 0);
+  assert.equal(extractFeatures([1, 2, 3, 4, 5], spectrogram, 10, null).bpm, 0);
 
   const sine = (f: number) => {
     const x = new Float32Array(SR * 2).map((_, i) => 0.5 * Math.sin((2 * Math.PI * f * i) / SR));
