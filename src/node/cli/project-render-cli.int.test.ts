@@ -3,27 +3,14 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { programDir } from '../shell/folders.js';
 import { ffmpegPath } from '../programs.js';
 import { buildProjectFile, createInitialState, projectFileText, snapshotMutableState } from '../../common/editor/index.js';
 
-const ROOT = programDir();
-const BIN = join(ROOT, 'bin', 'qel-promo');
-const CLI = join(ROOT, 'dist', 'node', 'cli.js');
+import { BIN, ensureBuilt } from '../../../test/support/built-program.js';
 
-function newestSource(dir: string): number {
-  let newest = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const st = statSync(p);
-    if (st.isDirectory()) newest = Math.max(newest, newestSource(p));
-    else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) newest = Math.max(newest, st.mtimeMs);
-  }
-  return newest;
-}
 
 function ff(args: string[]): Buffer {
   const r = spawnSync(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-y', ...args], { maxBuffer: 1 << 28 });
@@ -59,13 +46,7 @@ function bandDeviation(px: Uint8Array, h: number, from: number, to: number): num
 }
 
 before(() => {
-  const stale =
-    !existsSync(CLI) ||
-    statSync(CLI).mtimeMs < Math.max(newestSource(join(ROOT, 'src', 'node')), newestSource(join(ROOT, 'src', 'common')));
-  if (stale) {
-    const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
-    assert.equal(b.status, 0, `build failed:\n${b.stdout}\n${b.stderr}`);
-  }
+  ensureBuilt();
 });
 
 test('render --project renders its two ticked aspects, each with its own stored look', { timeout: 240_000 }, (t) => {

@@ -2,35 +2,16 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { programDir } from '../../shell/folders.js';
 import { makeAudio, platformsOf, probe, request, tempRoot, track } from '../../render/fixtures/media.js';
 
-const ROOT = programDir();
-const BIN = join(ROOT, 'bin', 'qel-promo');
-const CLI = join(ROOT, 'dist', 'node', 'cli.js');
-const WORKER = join(ROOT, 'dist', 'node', 'frame-worker.js');
+import { BIN, ensureBuilt } from '../../../../test/support/built-program.js';
 
-function newestSource(dir: string): number {
-  let newest = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const st = statSync(p);
-    if (st.isDirectory()) newest = Math.max(newest, newestSource(p));
-    else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) newest = Math.max(newest, st.mtimeMs);
-  }
-  return newest;
-}
 
 before(() => {
-  const stale = !existsSync(CLI) || !existsSync(WORKER) ||
-    Math.min(statSync(CLI).mtimeMs, statSync(WORKER).mtimeMs) < Math.max(newestSource(join(ROOT, 'src', 'node')), newestSource(join(ROOT, 'src', 'common')));
-  if (stale) {
-    const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
-    assert.equal(b.status, 0, `build failed:\n${b.stdout}\n${b.stderr}`);
-  }
+  ensureBuilt();
 });
 
 test('render TRACK --json: one ProgressEvent per line, then the result; the file plays', () => {

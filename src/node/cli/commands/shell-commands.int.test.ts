@@ -2,27 +2,15 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { programDir, resolveFolders } from '../../shell/folders.js';
+import { resolveFolders } from '../../shell/folders.js';
 import { listScenes } from '../../shell/scene-catalogue.js';
 
-const ROOT = programDir();
-const BIN = join(ROOT, 'bin', 'qel-promo');
-const CLI = join(ROOT, 'dist', 'node', 'cli.js');
+import { BIN, ensureBuilt } from '../../../../test/support/built-program.js';
 
-function newestSource(dir: string): number {
-  let newest = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const st = statSync(p);
-    if (st.isDirectory()) newest = Math.max(newest, newestSource(p));
-    else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) newest = Math.max(newest, st.mtimeMs);
-  }
-  return newest;
-}
 
 function cli(args: string[], env: NodeJS.ProcessEnv = {}) {
   const r = spawnSync(process.execPath, [BIN, ...args], { encoding: 'utf8', env: { ...process.env, ...env }, timeout: 60_000 });
@@ -32,15 +20,7 @@ function cli(args: string[], env: NodeJS.ProcessEnv = {}) {
 let tmp: string;
 
 before(() => {
-  // npm test builds first; when run alone, build here if the bundle is missing or older than the sources.
-  const stale =
-    !existsSync(CLI) ||
-    statSync(CLI).mtimeMs < Math.max(newestSource(join(ROOT, 'src', 'node')), newestSource(join(ROOT, 'src', 'common'))) ||
-    !cli(['--help']).stdout.includes('serve');
-  if (stale) {
-    const b = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
-    assert.equal(b.status, 0, `build failed:\n${b.stdout}\n${b.stderr}`);
-  }
+  ensureBuilt();
   tmp = mkdtempSync(join(tmpdir(), 'qel-cli-'));
 });
 
