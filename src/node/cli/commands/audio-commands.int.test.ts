@@ -2,14 +2,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { writeWav } from '../../../../test/audio/wav.js';
 import { danceTrack } from '../../../../test/audio/tracks.js';
+import { BIN, ROOT, ensureBuilt } from '../../../../test/support/built-program.js';
 
-const ROOT = resolve(import.meta.dirname, '../../../..');
-const BIN = join(ROOT, 'bin', 'qel-promo');
 let dir: string;
 let beatFile: string;
 let kickTimes: number[];
@@ -19,11 +18,7 @@ function cli(...args: string[]) {
 }
 
 before(() => {
-  const help = existsSync(join(ROOT, 'dist/node/cli.js')) ? cli('--help').stdout : '';
-  if (!help.includes('audio-frames')) {
-    const b = spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { encoding: 'utf8', cwd: ROOT });
-    assert.equal(b.status, 0, b.stderr);
-  }
+  ensureBuilt();
   dir = mkdtempSync(join(tmpdir(), 'qel-audio-cli-'));
   const track = danceTrack({ seconds: 12, bpm: 128, music: true });
   kickTimes = track.kickTimes;
