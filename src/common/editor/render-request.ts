@@ -4,7 +4,7 @@ import { ASPECTS, LAYOUT_IDS, LAYOUTS, LOGO_IDS, LOGOS, REACTIVE_IDS, REACTIVE_O
 import type { LoopFx, ReactiveSettings, TrackRecord } from '../model/look.js';
 import type { ProgressEvent, RenderRequest, RenderResult, ResolvedLook } from '../model/render-request.js';
 import type { SceneDescriptor } from '../model/scene-descriptor.js';
-import { buildMetaTags, buildMetaTagsFor, effectiveHeadline, effectivePalette, headlineFor, imageOverlayFor, imageOverlayForHost, paletteWithOverride } from './derive.js';
+import { buildCaption, buildMetaTagsFor, effectivePalette, headlineFor, imageOverlayFor, imageOverlayForHost, paletteWithOverride } from './derive.js';
 import {
   CUSTOM_IMAGE_FIELDS,
   FADE_FIELDS,
@@ -143,14 +143,7 @@ export function buildRenderRequest(state: EditorState): RenderRequest | null {
     loopFx: { ...state.loopFx } as LoopFx,
     reactiveSettings: { ...state.reactiveSettings },
     safeZones: aspects.map((a) => ({ id: a.id, safe: { ...a.safe } })),
-    caption: {
-      headline: effectiveHeadline(state),
-      body: state.captionBody ?? '',
-      bodyColor: state.captionBodyColor,
-      meta: buildMetaTags(state),
-      pos: { ...state.captionPos },
-      titleAnim: state.titleAnim,
-    },
+    caption: buildCaption(state),
     image: imageOverlayForHost(state),
     promoBox: { ...state.promoBox },
     watermarkOpacity: state.watermarkOpacity,
