@@ -2,7 +2,7 @@
 import type { Ctx2D, Surface, SurfaceFactory } from '../canvas.js';
 import { createRng, nextRandom } from '../rng.js';
 import { noShadow, isNum } from './shadow.js';
-import { vignetteLayer } from './sprites.js';
+import { paintVignette, vignetteLayer } from './sprites.js';
 import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 export const GRAIN_SIZE = 128;
@@ -196,19 +196,6 @@ export function drawQelFinish(
   const still = vignetteLayer(env.surfaces, w, h, lines);
   // one whole-frame copy: cheaper in Skia than copying only the parts outside the clear circle
   if (still) g.drawImage(still, 0, 0, w, h);
-  else {
-    const minDim = Math.min(w, h), maxDim = Math.max(w, h);
-    const vg = g.createRadialGradient(w / 2, h / 2, 0.55 * minDim, w / 2, h / 2, 0.78 * maxDim);
-    vg.addColorStop(0, 'rgba(0,0,0,0)');
-    vg.addColorStop(1, 'rgba(0,0,0,0.45)');
-    g.fillStyle = vg;
-    g.fillRect(0, 0, w, h);
-    if (lines) {
-      g.fillStyle = 'rgba(0,0,0,0.05)';
-      g.beginPath();
-      for (let y = 0; y < h; y += 4) g.rect(0, y, w, 1);
-      g.fill();
-    }
-  }
+  else paintVignette(g, w, h, lines);
   g.restore();
 }

@@ -60,19 +60,7 @@ export function vignetteLayer(factory: SurfaceFactory, w: number, h: number, sca
     surface = factory.create(Math.max(1, Math.ceil(w)), Math.max(1, Math.ceil(h)));
     const g = surface.getContext('2d');
     if (g) {
-      const minDim = Math.min(w, h), maxDim = Math.max(w, h);
-      const vg = g.createRadialGradient(w / 2, h / 2, 0.55 * minDim, w / 2, h / 2, 0.78 * maxDim);
-      vg.addColorStop(0, 'rgba(0,0,0,0)');
-      vg.addColorStop(1, 'rgba(0,0,0,0.45)');
-      g.fillStyle = vg;
-      g.fillRect(0, 0, w, h);
-      if (scanlines) {
-        // black lines 1 px tall at alpha 0.05 at y = 0, 4, 8 …
-        g.fillStyle = 'rgba(0,0,0,0.05)';
-        g.beginPath();
-        for (let y = 0; y < h; y += 4) g.rect(0, y, w, 1);
-        g.fill();
-      }
+      paintVignette(g, w, h, scanlines);
     } else surface = null;
   } catch {
     surface = null;
@@ -220,4 +208,20 @@ export function drawLayerRows(g: Ctx2D, surface: Surface, w: number, h: number, 
   g.clip();
   g.drawImage(surface, 0, 0, w, h);
   g.restore();
+}
+
+/** The corner vignette and, when asked, the scanlines: black lines 1 px tall at alpha 0.05 at y = 0, 4, 8 … */
+export function paintVignette(g: Ctx2D, w: number, h: number, scanlines: boolean): void {
+  const minDim = Math.min(w, h), maxDim = Math.max(w, h);
+  const vg = g.createRadialGradient(w / 2, h / 2, 0.55 * minDim, w / 2, h / 2, 0.78 * maxDim);
+  vg.addColorStop(0, 'rgba(0,0,0,0)');
+  vg.addColorStop(1, 'rgba(0,0,0,0.45)');
+  g.fillStyle = vg;
+  g.fillRect(0, 0, w, h);
+  if (scanlines) {
+    g.fillStyle = 'rgba(0,0,0,0.05)';
+    g.beginPath();
+    for (let y = 0; y < h; y += 4) g.rect(0, y, w, 1);
+    g.fill();
+  }
 }
