@@ -215,22 +215,22 @@ function runMaxSum(x: ArrayLike<number>, L: number, half: number, from: number, 
 /** The five features of the track that the profile scores read. */
 export function extractFeatures(
   firstPassKicks: ArrayLike<unknown> | null | undefined,
-  spec: Spectrogram,
+  spectrogram: Spectrogram,
   _durationSec: number,
   track: PcmTrack | null | undefined,
   mono?: Float32Array,
 ): KickFeatures {
   const tempo = track ? estimateTempo(track, mono) : { bpm: 0, regularity: 0 };
   const { bpm, regularity } = tempo;
-  const bins = spec.outBins;
-  const nyquist = spec.sampleRate / 2;
+  const bins = spectrogram.outBins;
+  const nyquist = spectrogram.sampleRate / 2;
   const lowStart = Math.max(0, Math.floor((20 / nyquist) * bins));
   const lowEnd = Math.max(lowStart + 1, Math.floor((200 / nyquist) * bins));
   const midEnd = Math.min(bins, Math.floor((4000 / nyquist) * bins));
   let lowSum = 0;
   let midSum = 0;
-  const mags = spec.mags;
-  for (let f = 0; f < spec.numFrames; f++) {
+  const mags = spectrogram.mags;
+  for (let f = 0; f < spectrogram.numFrames; f++) {
     const base = f * bins;
     for (let b = lowStart; b < lowEnd; b++) lowSum += mags[base + b];
     for (let b = lowEnd; b < midEnd; b++) midSum += mags[base + b];
@@ -243,15 +243,15 @@ export function extractFeatures(
   const transientsPerSecond = kickCount > 4 && bpm > 0 ? bpm / 60 : 0;
 
   let sustainRatio = 0;
-  if (spec.numFrames > 10) {
-    const nf = spec.numFrames;
+  if (spectrogram.numFrames > 10) {
+    const nf = spectrogram.numFrames;
     const lowEnergy = new Float64Array(nf);
     for (let f = 0; f < nf; f++) {
       let s = 0;
       for (let b = lowStart; b < lowEnd; b++) s += mags[f * bins + b];
       lowEnergy[f] = s;
     }
-    const W = Math.max(4, Math.round(0.2 / (spec.hopSize / spec.sampleRate)));
+    const W = Math.max(4, Math.round(0.2 / (spectrogram.hopSize / spectrogram.sampleRate)));
     let steady = 0;
     let counted = 0;
     for (let f = W; f < nf; f++) {

@@ -157,9 +157,9 @@ function measure(t: PcmTrack, progress?: ProgressFn): { ctx: RunContext; feature
   progress?.(0.15, 'first-pass detection');
   const firstPass = analyzeAmplitude(ctx, { ...SIMPLE_DEFAULTS } as KickParams);
   progress?.(0.35, 'computing spectrogram');
-  const spec = computeSpectrogramFast(mono, t.sampleRate);
+  const spectrogram = computeSpectrogramFast(mono, t.sampleRate);
   progress?.(0.55, 'extracting features');
-  const features = extractFeatures(firstPass, spec, t.length / t.sampleRate, t, mono);
+  const features = extractFeatures(firstPass, spectrogram, t.length / t.sampleRate, t, mono);
   const profile = pickProfile(features);
   progress?.(0.7, `detected: ${profile}`);
   return { ctx, features, profile };
