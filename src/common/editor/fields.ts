@@ -71,22 +71,22 @@ export function acceptsValue(kind: FieldKind, v: unknown): boolean {
 }
 
 /** The record in canonical order: `current`'s values, with every acceptable stored member over them. */
-export function mergeRecord<T extends object>(current: T, stored: unknown, spec: readonly FieldSpec[]): T {
+export function mergeRecord<T extends object>(current: T, stored: unknown, fields: readonly FieldSpec[]): T {
   const cur = current as Record<string, unknown>;
   const src = isPlainObject(stored) ? stored : {};
   const out: Record<string, unknown> = {};
-  for (const f of spec) {
+  for (const f of fields) {
     if (hasOwn(src, f.key) && acceptsValue(f.kind, src[f.key])) out[f.key] = src[f.key];
     else if (hasOwn(cur, f.key) && (!f.optional || cur[f.key] !== undefined)) out[f.key] = cur[f.key];
   }
   return out as T;
 }
 
-/** A copy holding exactly the spec's members in the spec's order. */
-export function writeRecord(rec: object, spec: readonly FieldSpec[]): Record<string, unknown> {
+/** A copy holding exactly the listed members in their order. */
+export function writeRecord(rec: object, fields: readonly FieldSpec[]): Record<string, unknown> {
   const r = rec as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const f of spec) {
+  for (const f of fields) {
     if (f.optional && r[f.key] === undefined) continue;
     out[f.key] = r[f.key] === undefined ? null : r[f.key];
   }

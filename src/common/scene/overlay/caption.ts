@@ -57,7 +57,7 @@ export function autoFitHeadline(g: Ctx2D, text: string, s0: number, maxW: number
 
 export interface Block {
   kind: TextKind;
-  spec: FontSpec;
+  face: FontSpec;
   lines: string[];
   lineHeight: number;
   height: number;
@@ -65,18 +65,18 @@ export interface Block {
 
 /** A wrapped block of one kind; wrapped without letter spacing (only the headline fit counts it). */
 export function measureBlock(g: Ctx2D, kind: TextKind, text: string, size: number, maxW: number): Block {
-  const spec = fontFor(kind, size);
-  applySpec(g, spec, false);
+  const face = fontFor(kind, size);
+  applySpec(g, face, false);
   const lines = wrapText(g, text, maxW);
-  return { kind, spec, lines, lineHeight: spec.lineHeight, height: lines.length * spec.lineHeight };
+  return { kind, face, lines, lineHeight: face.lineHeight, height: lines.length * face.lineHeight };
 }
 
 /** Widest line of a block in its kind's font and letter spacing. */
 function widestLine(g: Ctx2D, b: Block): number {
-  applySpec(g, b.spec);
+  applySpec(g, b.face);
   let m = 0;
   for (const l of b.lines) m = Math.max(m, g.measureText(l).width);
-  return b.kind === 'headline' && b.lines.length ? m + 0.06 * b.spec.size : m;
+  return b.kind === 'headline' && b.lines.length ? m + 0.06 * b.face.size : m;
 }
 
 export interface TypeLineStyle {
@@ -94,12 +94,12 @@ export interface TypeLineStyle {
  * is blurred on a reduced copy (see drawReducedGlow) instead of as the text's shadow.
  */
 export function renderTypeLine(
-  g: Ctx2D, spec: FontSpec, text: string, x: number, y: number, align: Align, style: TypeLineStyle, pr = 1,
+  g: Ctx2D, face: FontSpec, text: string, x: number, y: number, align: Align, style: TypeLineStyle, pr = 1,
   reduced?: SurfaceFactory,
 ): void {
   if (!text) return;
   g.save();
-  applySpec(g, spec);
+  applySpec(g, face);
   g.textAlign = align;
   g.textBaseline = 'top';
   if (style.alpha !== undefined) g.globalAlpha *= Math.max(0, Math.min(1, style.alpha));
@@ -119,11 +119,11 @@ export function renderTypeLine(
   let glowDone = false;
   // the shadow of a shape is its coverage in the shadow colour: only opaque fills match that here
   if (style.glow && reduced && /^#[0-9a-f]{6}$/i.test(style.color)) {
-    const tw = g.measureText(text).width, size = spec.size;
+    const tw = g.measureText(text).width, size = face.size;
     const x0 = align === 'center' ? px - tw / 2 : align === 'right' ? px - tw : px;
     const m = 0.3 * size + (style.stroke ? style.stroke.width : 0);
     glowDone = drawReducedGlow(g, reduced, { x: x0 - m, y: py - m, w: tw + 2 * m, h: size + 2 * m }, style.glow.blur * pr, style.glow.color, (lg, color) => {
-      applySpec(lg, spec);
+      applySpec(lg, face);
       lg.textAlign = align;
       lg.textBaseline = 'top';
       shape(lg, color);
@@ -229,7 +229,7 @@ export function layoutStacked(g: Ctx2D, input: OverlayInput, w: number, h: numbe
   const meta = splitMeta(cap.meta);
 
   const fit = headline ? autoFitHeadline(g, headline, h0, M) : { size: h0, lines: [], lineHeight: 1.02 * h0 };
-  const hb: Block = { kind: 'headline', spec: fontFor('headline', fit.size), lines: fit.lines, lineHeight: fit.lineHeight, height: fit.lines.length * fit.lineHeight };
+  const hb: Block = { kind: 'headline', face: fontFor('headline', fit.size), lines: fit.lines, lineHeight: fit.lineHeight, height: fit.lines.length * fit.lineHeight };
   const blocks: StackedLayout['blocks'] = [{ margin: 0, block: hb }];
   if (meta.artist !== null) blocks.push({ margin: 0.3 * h0, block: measureBlock(g, 'artist', meta.artist.toUpperCase(), A, M) });
   if (body) blocks.push({ margin: meta.artist !== null ? 0.55 * A : 0.55 * h0, block: measureBlock(g, 'body', body, B, M) });
@@ -306,13 +306,13 @@ function drawStacked(
     if (b.kind === 'headline') {
       drawHeadline(g, b, ax, cursor, align, anim, pal, pr, reduced);
     } else {
-      const size = b.spec.size;
+      const size = b.face.size;
       const style: TypeLineStyle = b.kind === 'artist'
         ? { color: pal.accent, glow: { blur: 0.4 * size, color: 'rgba(0,0,0,0.8)' } }
         : b.kind === 'body'
           ? { color: input.caption?.bodyColor || pal.secondary, glow: { blur: 0.4 * size, color: 'rgba(0,0,0,0.7)' } }
           : { color: 'rgba(255,255,255,0.55)' };
-      b.lines.forEach((line, i) => renderTypeLine(g, b.spec, line, ax, cursor + i * b.lineHeight, align, style, pr, reduced));
+      b.lines.forEach((line, i) => renderTypeLine(g, b.face, line, ax, cursor + i * b.lineHeight, align, style, pr, reduced));
     }
     cursor += b.height;
   }
@@ -337,7 +337,7 @@ function drawHeadline(
   anim: TitleAnim, pal: ReturnType<typeof paletteOf>, pr: number, reduced?: SurfaceFactory,
 ): void {
   if (!b.lines.length || anim.opacity <= 0) return;
-  const size = b.spec.size;
+  const size = b.face.size;
   const cy = top + b.height / 2;
   g.save();
   g.globalAlpha *= Math.min(1, anim.opacity);
@@ -349,10 +349,10 @@ function drawHeadline(
   b.lines.forEach((full, i) => {
     const line = revealLine(full, anim.reveal);
     const y = top + i * b.lineHeight;
-    renderTypeLine(g, b.spec, line, ax, y, align, { color: pal.secondary, alpha: 0.78, dx: -0.022 * size, dy: 0.008 * size }, pr);
-    renderTypeLine(g, b.spec, line, ax, y, align, { color: pal.primary, alpha: 0.78, dx: 0.022 * size, dy: -0.008 * size }, pr);
-    renderTypeLine(g, b.spec, line, ax, y, align, { color: pal.bg, stroke: { width: 0.04 * size, join: 'round' } }, pr);
-    renderTypeLine(g, b.spec, line, ax, y, align, { color: '#ffffff', glow: { blur: glowBlur, color: pal.primary } }, pr, reduced);
+    renderTypeLine(g, b.face, line, ax, y, align, { color: pal.secondary, alpha: 0.78, dx: -0.022 * size, dy: 0.008 * size }, pr);
+    renderTypeLine(g, b.face, line, ax, y, align, { color: pal.primary, alpha: 0.78, dx: 0.022 * size, dy: -0.008 * size }, pr);
+    renderTypeLine(g, b.face, line, ax, y, align, { color: pal.bg, stroke: { width: 0.04 * size, join: 'round' } }, pr);
+    renderTypeLine(g, b.face, line, ax, y, align, { color: '#ffffff', glow: { blur: glowBlur, color: pal.primary } }, pr, reduced);
   });
   g.restore();
 }
@@ -370,17 +370,17 @@ export function drawTextFill(g: Ctx2D, input: OverlayInput, w: number, h: number
   const pal = paletteOf(input);
   const maxW = 0.96 * s.w;
   let size = (charCount(headline) > 14 ? 0.14 : 0.2) * minDim;
-  let spec = fontFor('fill-headline', size);
-  applySpec(g, spec);
+  let face = fontFor('fill-headline', size);
+  applySpec(g, face);
   let widestWord = 0;
   for (const wd of headline.split(/\s+/).filter(Boolean)) widestWord = Math.max(widestWord, g.measureText(wd).width);
   if (widestWord > maxW) {
     size *= maxW / widestWord;
-    spec = fontFor('fill-headline', size);
-    applySpec(g, spec);
+    face = fontFor('fill-headline', size);
+    applySpec(g, face);
   }
   const lines = wrapText(g, headline, maxW);
-  const lh = spec.lineHeight;
+  const lh = face.lineHeight;
   const T = lines.length * lh;
   let ax = s.x + s.w / 2;
   let y0 = s.y + (s.h - T) / 2;
@@ -391,7 +391,7 @@ export function drawTextFill(g: Ctx2D, input: OverlayInput, w: number, h: number
   }
 
   const artist = splitMeta(input.caption?.meta).artist;
-  const letters = (lg: Ctx2D) => lines.forEach((l, i) => renderTypeLine(lg, spec, l, ax, y0 + i * lh, 'center', { color: '#000000' }, pr));
+  const letters = (lg: Ctx2D) => lines.forEach((l, i) => renderTypeLine(lg, face, l, ax, y0 + i * lh, 'center', { color: '#000000' }, pr));
   const art = (lg: Ctx2D) => {
     lg.save();
     noShadow(lg);
@@ -400,10 +400,10 @@ export function drawTextFill(g: Ctx2D, input: OverlayInput, w: number, h: number
     lg.globalCompositeOperation = 'destination-out';
     letters(lg);
     lg.globalCompositeOperation = 'source-over';
-    lines.forEach((l, i) => renderTypeLine(lg, spec, l, ax, y0 + i * lh, 'center', {
+    lines.forEach((l, i) => renderTypeLine(lg, face, l, ax, y0 + i * lh, 'center', {
       color: pal.primary, stroke: { width: Math.max(2, 0.035 * size), join: 'round' }, glow: { blur: 0.5 * size, color: pal.primary },
     }, pr));
-    lines.forEach((l, i) => renderTypeLine(lg, spec, l, ax, y0 + i * lh, 'center', {
+    lines.forEach((l, i) => renderTypeLine(lg, face, l, ax, y0 + i * lh, 'center', {
       color: pal.secondary, stroke: { width: Math.max(1, 0.012 * size), join: 'miter' }, dx: 0.01 * size, dy: -0.005 * size,
     }, pr));
     if (artist !== null && artist !== '') {
@@ -470,11 +470,11 @@ export function tickerSegments(input: OverlayInput): TickerSegment[] {
 export function drawTicker(g: Ctx2D, input: OverlayInput, w: number, h: number): { top: number; bottom: number } {
   const s = safeRect(input.safeZone, w, h);
   const F = 0.045 * Math.min(w, h);
-  const spec = fontFor('ticker', F);
+  const face = fontFor('ticker', F);
   const segs = tickerSegments(input);
   g.save();
   noShadow(g);
-  applySpec(g, spec);
+  applySpec(g, face);
   const widths = segs.map((sg) => g.measureText(sg.text).width);
   const cycle = widths.reduce((a, b) => a + b, 0) || 1;
   const t = isNum(input.time) ? input.time : 0;

@@ -51,8 +51,8 @@ export function applyFont(g: Ctx2D, font: string, spacing: number): void {
   g.letterSpacing = px(spacing);
 }
 
-export function applySpec(g: Ctx2D, spec: FontSpec, withSpacing = true): void {
-  applyFont(g, spec.font, withSpacing ? spec.spacing : 0);
+export function applySpec(g: Ctx2D, face: FontSpec, withSpacing = true): void {
+  applyFont(g, face.font, withSpacing ? face.spacing : 0);
 }
 
 // Fixed precision keeps the font text identical in every environment.
