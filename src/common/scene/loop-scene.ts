@@ -333,9 +333,10 @@ export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv,
   drawPaletteGrade(g, ctx.palette, w, h, !pics.a && auraOpacity <= 0.001);
   drawKickVignette(g, w, h, state.vignetteOpacity.value, env);
   if (state.lastLightSweep) drawLightSweep(g, w, h, state.render ? 0 : sweepShift(state.sweepPhase));
+  // the surface layer starts clear, so only the reactive layer's box holds drawing under the overlays
   drawSurfaceLayer(env, (sg) => {
-    drawReactive(sg, state.vis, ctx, w, h, env);
-    if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay);
+    const box = drawReactive(sg, state.vis, ctx, w, h, env);
+    if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, box ? [box] : []);
   });
   drawBeatFlash(g, w, h, state.flashColour, state.flashAlpha.value);
   if (state.indicatorOn) drawKickIndicator(g, state.indicatorFire.value, env.ratio);

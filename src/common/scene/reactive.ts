@@ -4,7 +4,7 @@ import type { Ctx2D } from './canvas.js';
 import type { AudioFrame } from '../model/audio-frame.js';
 import type { Palette, ReactiveSettings, SafeZone } from '../model/look.js';
 import { hexA, mixCol, safeRect } from './draw-utils.js';
-import { drawWithGlow, type FrameTarget } from './compositor.js';
+import { drawWithGlow, GLOW_SCALE, type Box, type FrameTarget } from './compositor.js';
 
 export interface Ring {
   r: number;
@@ -45,6 +45,24 @@ const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.i
 /** "0 or absent counts as d". */
 const nz = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : d);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * How far a drawWithGlow batch of blur b can reach past its shapes: the blurred layer's margin,
+ * its rounding up to whole reduced pixels, and a pixel of antialiasing.
+ */
+function glowReach(t: FrameTarget | null, blur: number): number {
+  if (!t || !(blur > 0.01)) return 2;
+  return 1.5 * blur + 2 + 1 / (GLOW_SCALE * Math.max(t.ratio, 1e-3)) + 2;
+}
+
+/** A drawn area as a box; anything not finite gives the whole frame (never too small). */
+function spanBox(x0: number, y0: number, x1: number, y1: number, w: number, h: number): Box {
+  if (![x0, y0, x1, y1].every(Number.isFinite)) return { x: 0, y: 0, w, h };
+  return { x: x0, y: y0, w: Math.max(0, x1 - x0), h: Math.max(0, y1 - y0) };
+}
+
+/** A full-width band between two heights. */
+const band = (y0: number, y1: number, w: number, h: number): Box => spanBox(0, y0, w, y1, w, h);
 
 export function barCountOf(rs: ReactiveSettings): number {
   return Math.max(0, Math.floor(num(rs.barCount, 64)));
@@ -185,11 +203,12 @@ function halfRoundRect(g: Ctx2D, x: number, y: number, w: number, h: number, r: 
   g.closePath();
 }
 
-export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): void {
+/** Draws the bar row; returns the band it may have drawn into (halos, mirror, peaks and the baseline's glow included). */
+export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): Box | null {
   const rs = input.reactiveSettings;
   const pal = input.palette;
   const n = barCountOf(rs);
-  if (n <= 0) return;
+  if (n <= 0) return null;
   ensureBars(vs, n);
   const geo = barGeometry(rs, n, w, h);
   const { x0, W, barW, baseY, maxH, minH } = geo;
@@ -206,6 +225,17 @@ export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number
     if (minH > 0 && bh < minH) bh = minH;
     bars.push({ e, bh, y: baseY - bh, x: x0 + i * barW, col: mixCol(pal.primary, pal.secondary, t), t });
   }
+  // the band: every bar's span either side of the baseline (a negative height reaches below it),
+  // its mirror, tip dots, peak lines and the baseline with its glow
+  const rad = Math.max(1.5, barW * 0.18);
+  let top = baseY - Math.abs(maxH) - 2, bottom = baseY + (maxH < 0 ? 2 - maxH : 0);
+  for (const b of bars) {
+    const m = rs.mirror ? Math.abs(b.bh) : 0;
+    top = Math.min(top, b.y - rad, baseY - m);
+    bottom = Math.max(bottom, b.y + rad, baseY + m);
+  }
+  const lineReach = 1 + glowReach(t, 14 * glow);
+  const drawnBand = band(Math.min(top, baseY - lineReach) - 2, Math.max(bottom, baseY + lineReach) + 2, w, h);
   g.save();
   g.globalCompositeOperation = 'lighter';
   const skip = (e: number) => e < 0.02 && !(minH > 0);
@@ -246,7 +276,6 @@ export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number
   // C: tip dots
   const dotAlphaScale = Math.min(1, glow);
   if (dotAlphaScale > 0) {
-    const rad = Math.max(1.5, barW * 0.18);
     for (const b of bars) {
       if (b.e < 0.05) continue;
       g.fillStyle = `rgba(255,255,255,${Math.min(1, (0.55 + 0.45 * b.e) * dotAlphaScale)})`;
@@ -277,9 +306,11 @@ export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number
   }
   endStyle(g);
   g.restore();
+  return drawnBand;
 }
 
-export function drawCircular(g: Ctx2D, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): void {
+/** Draws the ring of spokes; returns its bounding square with the glow. */
+export function drawCircular(g: Ctx2D, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): Box {
   const rs = input.reactiveSettings, pal = input.palette;
   const freqs = input.audio.frequencies ?? [];
   const K = freqs.length || 64;
@@ -309,9 +340,18 @@ export function drawCircular(g: Ctx2D, input: ReactiveInput, w: number, h: numbe
   drawWithGlow(g, t, { x: cx - reach, y: cy - reach, w: 2 * reach, h: 2 * reach }, 10 * glow, 'lighter', spokes);
   endStyle(g);
   g.restore();
+  // the spokes' own reach (odd settings can send them past the ring's usual square) with the glow
+  let ext = Math.abs(reach);
+  for (let i = 0; i < K; i++) {
+    const e = Math.min(1, (num(freqs[i], 0) / 255) * (1 + (s * i) / Math.max(1, K - 1)));
+    ext = Math.max(ext, Math.abs(R + 0.05 * R + 0.55 * e * R) + Math.abs(2 + 4 * e) / 2 + 2);
+  }
+  const out = ext + glowReach(t, 10 * glow);
+  return spanBox(cx - out, cy - out, cx + out, cy + out, w, h);
 }
 
-export function drawWaveform(g: Ctx2D, input: ReactiveInput, w: number, h: number): void {
+/** Draws the line; returns the full-width band its widest pass covers. */
+export function drawWaveform(g: Ctx2D, input: ReactiveInput, w: number, h: number): Box {
   const rs = input.reactiveSettings, pal = input.palette;
   const wave = input.audio.waveform ?? [];
   const height = num(rs.height, 0.18);
@@ -324,13 +364,17 @@ export function drawWaveform(g: Ctx2D, input: ReactiveInput, w: number, h: numbe
   g.lineCap = 'round';
   g.lineJoin = 'round';
   g.beginPath();
+  let top = y0, bottom = y0;
   for (let i = 0; i < 256; i++) {
     const x = geo.x0 + (i / 256) * geo.W;
     const y = y0 + ((num(wave[i], 128) - 128) / 128) * A;
+    top = Math.min(top, y);
+    bottom = Math.max(bottom, y);
     if (i === 0) g.moveTo(x, y);
     else g.lineTo(x, y);
   }
   const passes: Array<[number, number]> = [[12, 0.15], [4, 0.45], [1.5, 0.95]];
+  const half = Math.max(...passes.map(([width]) => Math.abs(width * (0.6 + 0.4 * glow)))) / 2 + 2;
   for (const [width, alpha] of passes) {
     g.lineWidth = width * (0.6 + 0.4 * glow);
     g.strokeStyle = hexA(pal.accent, Math.min(1, alpha * glow));
@@ -338,13 +382,15 @@ export function drawWaveform(g: Ctx2D, input: ReactiveInput, w: number, h: numbe
   }
   endStyle(g);
   g.restore();
+  return band(top - half, bottom + half, w, h);
 }
 
-export function drawBeatRings(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): void {
+/** Draws the rings; returns the bounding square of the widest with its glow, or null without rings. */
+export function drawBeatRings(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): Box | null {
   const rs = input.reactiveSettings, pal = input.palette;
   const cx = w * num(rs.ringX, 0.5), cy = h * num(rs.ringY, 0.5);
   const glow = nz(rs.glow, 1);
-  if (!vs.rings.length) return;
+  if (!vs.rings.length) return null;
   const lw = 4 * (0.6 + 0.4 * glow);
   const rings = (lg: Ctx2D) => {
     lg.lineWidth = lw;
@@ -360,15 +406,20 @@ export function drawBeatRings(g: Ctx2D, vs: VisState, input: ReactiveInput, w: n
   drawWithGlow(g, t, { x: cx - reach, y: cy - reach, w: 2 * reach, h: 2 * reach }, 10 * glow, 'lighter', rings);
   endStyle(g);
   g.restore();
+  const out = Math.max(...vs.rings.map((r) => Math.max(0, r.r))) + Math.abs(lw) / 2 + glowReach(t, 10 * glow);
+  return spanBox(cx - out, cy - out, cx + out, cy + out, w, h);
 }
 
-/** Draws the style named by reactiveOverlay; any other id draws nothing. */
-export function drawReactive(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): void {
+/**
+ * Draws the style named by reactiveOverlay; any other id draws nothing. Returns where it may have
+ * drawn (logical px, generous: glows included), or null when it drew nothing.
+ */
+export function drawReactive(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): Box | null {
   switch (input.reactiveOverlay) {
-    case 'bars': drawBars(g, vs, input, w, h, t); break;
-    case 'circular': drawCircular(g, input, w, h, t); break;
-    case 'waveform': drawWaveform(g, input, w, h); break;
-    case 'beat-rings': drawBeatRings(g, vs, input, w, h, t); break;
-    default: break;
+    case 'bars': return drawBars(g, vs, input, w, h, t);
+    case 'circular': return drawCircular(g, input, w, h, t);
+    case 'waveform': return drawWaveform(g, input, w, h);
+    case 'beat-rings': return drawBeatRings(g, vs, input, w, h, t);
+    default: return null;
   }
 }

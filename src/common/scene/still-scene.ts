@@ -57,9 +57,11 @@ export function updateStill(state: StillState, ctx: SceneContext, elapsedSec: nu
 export function drawStill(state: StillState, ctx: SceneContext, env: SceneDrawEnv, image: DrawableImage | null): void {
   const { g, w, h } = env;
   const shown = !!image && image.width > 0 && image.height > 0;
+  // both ways below paint onto a clear surface (the black goes under it afterwards), so only the
+  // reactive layer's box holds drawing under the overlays
   const surface = (sg: Ctx2D) => {
-    drawReactive(sg, state.vis, ctx, w, h, env);
-    if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay);
+    const box = drawReactive(sg, state.vis, ctx, w, h, env);
+    if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, box ? [box] : []);
   };
   // plain black (no grade over black): the surface goes straight onto the frame, black under it
   if (!shown) {
