@@ -119,3 +119,25 @@ test('a program that cannot start resolves its exit with the start failure', asy
   assert.ok(exit.spawnError);
   assert.equal(existsSync('/nonexistent'), false);
 });
+
+test('a settled write has handed over all its bytes: one buffer refilled between writes arrives intact', async () => {
+  // The renderer gives each written frame's buffer back to a drawing thread at once.
+  const d = tempRoot();
+  const out = join(d.root, 'taken.bin');
+  const run = startProcess('sh', ['-c', 'cat > "$0"', out], { stdin: true });
+  const buf = new Uint8Array(3 << 20);
+  const sizes = [buf.length, 1000, buf.length, 17];
+  for (const [i, n] of sizes.entries()) {
+    buf.fill(i + 1);
+    await run.write(buf.subarray(0, n));
+  }
+  run.endInput();
+  assert.equal((await run.exited).code, 0);
+  const got = readFileSync(out);
+  assert.equal(got.length, sizes.reduce((a, b) => a + b, 0));
+  let at = 0;
+  for (const [i, n] of sizes.entries()) {
+    assert.equal(got.subarray(at, at + n).findIndex((b) => b !== i + 1), -1, `write ${i} arrived as written`);
+    at += n;
+  }
+});

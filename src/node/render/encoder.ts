@@ -98,7 +98,7 @@ export function encodeExitMessage(exit: ProcessExit, stderr: string, inputClosed
 export interface FinalEncode {
   run: ChildRun;
   args: string[];
-  /** Writes one frame, waiting for the pipe to drain when it is full; rejects once the encoder has ended. */
+  /** Writes one frame; resolves once FFmpeg's input has taken all of it (its memory may then be reused), rejects once the encoder has ended. */
   write(frame: Uint8Array): Promise<void>;
   /** Closes the input and waits for the exit; fails with the exit message. */
   finish(): Promise<void>;

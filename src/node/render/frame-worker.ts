@@ -6,7 +6,8 @@ import type { FrameJob, FrameState, Painter, RawPicture } from '../paint/types.j
 
 export type WorkerRequest =
   | { type: 'init'; job: FrameJob; painterModule?: string }
-  | { type: 'paint'; id: number; state: FrameState; picture: RawPicture | null };
+  /** `out`: a spent frame buffer handed back for reuse (the pixels are copied into it when it fits). */
+  | { type: 'paint'; id: number; state: FrameState; picture: RawPicture | null; out?: ArrayBuffer };
 
 export type WorkerReply =
   | { type: 'ready' }
@@ -20,19 +21,24 @@ interface PainterModule {
 let painter: Painter | null = null;
 let painted = 0;
 
-// Every frame leaves ~16 MB of pixel buffers behind (the loop picture in, the frame out); collected
-// on V8's own schedule they pile up to hundreds of MB per thread. A collection every few frames
-// keeps each thread's memory flat for a few milliseconds.
+// Each frame leaves the canvas's pixel read-out (8 MB, outside the JS heap) and the loop picture
+// behind; left to V8's own schedule they pile up to hundreds of MB per thread. They die young, so a
+// minor collection every other frame frees them for about a millisecond, where a full collection
+// cost ~17 ms and kept V8's helper threads busy.
 setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as (() => void) | undefined;
-const COLLECT_EVERY = 4;
+const collect = runInNewContext('gc') as ((o?: { type: 'minor' | 'major' }) => void) | undefined;
+const COLLECT_EVERY = 2;
 const port = parentPort;
 if (!port) throw new Error('frame-worker must run as a worker thread');
 
-function own(px: Uint8Array): { pixels: Uint8Array; transfer: ArrayBuffer[] } {
-  // Hand over a buffer only when the pixels fill it; otherwise copy so the painter keeps its own.
-  if (px.byteOffset === 0 && px.buffer instanceof ArrayBuffer && px.buffer.byteLength === px.byteLength) {
-    return { pixels: px, transfer: [px.buffer] };
+function own(px: Uint8Array, out: ArrayBuffer | undefined): { pixels: Uint8Array; transfer: ArrayBuffer[] } {
+  // The canvas's pixels live outside the JS heap: sending them copies them twice (out of the canvas
+  // into the message, then into a fresh buffer on the receiving thread). One copy into a reused
+  // buffer, handed over whole, is all it takes.
+  if (out && out.byteLength === px.byteLength) {
+    const dst = new Uint8Array(out);
+    dst.set(px);
+    return { pixels: dst, transfer: [out] };
   }
   const copy = new Uint8Array(px);
   return { pixels: copy, transfer: [copy.buffer] };
@@ -53,14 +59,9 @@ port.on('message', async (msg: WorkerRequest) => {
     const t0 = performance.now();
     const px = painter!.paint(msg.state, msg.picture);
     const ms = performance.now() - t0;
-    const { pixels, transfer } = own(px);
-    if (++painted % COLLECT_EVERY === 0) collect?.();
-    try {
-      port.postMessage({ type: 'frame', id: msg.id, pixels, ms } satisfies WorkerReply, transfer);
-    } catch {
-      // Externally owned memory cannot be transferred: send a copy.
-      port.postMessage({ type: 'frame', id: msg.id, pixels: new Uint8Array(px), ms } satisfies WorkerReply);
-    }
+    const { pixels, transfer } = own(px, msg.out);
+    port.postMessage({ type: 'frame', id: msg.id, pixels, ms } satisfies WorkerReply, transfer);
+    if (++painted % COLLECT_EVERY === 0) collect?.({ type: 'minor' });
   } catch (err) {
     port.postMessage({ type: 'error', id: msg.id, message: err instanceof Error ? err.stack ?? err.message : String(err) } satisfies WorkerReply);
   }

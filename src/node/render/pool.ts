@@ -32,6 +32,7 @@ interface Task {
   state: FrameState;
   picture: RawPicture | null;
   transfer: ArrayBuffer[];
+  out?: ArrayBuffer;
   resolve: (r: { pixels: Uint8Array; ms: number }) => void;
   reject: (e: Error) => void;
 }
@@ -79,12 +80,15 @@ export class WorkerPool {
     return this.workers.length;
   }
 
-  /** Draws one frame; `transfer` lists buffers of the picture that may be handed over. */
-  paint(state: FrameState, picture: RawPicture | null, transfer: ArrayBuffer[] = []): Promise<{ pixels: Uint8Array; ms: number }> {
+  /**
+   * Draws one frame; `transfer` lists buffers of the picture that may be handed over, `out` is a spent
+   * frame buffer (given away) the pixels may come back in.
+   */
+  paint(state: FrameState, picture: RawPicture | null, transfer: ArrayBuffer[] = [], out?: ArrayBuffer): Promise<{ pixels: Uint8Array; ms: number }> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closed) return Promise.reject(new Error('worker pool closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, state, picture, transfer, resolve, reject });
+      this.queue.push({ id: this.nextId++, state, picture, transfer: out ? [...transfer, out] : transfer, out, resolve, reject });
       this.dispatch();
     });
   }
@@ -94,7 +98,7 @@ export class WorkerPool {
       const w = this.idle.shift()!;
       const t = this.queue.shift()!;
       this.running.set(w, t);
-      w.postMessage({ type: 'paint', id: t.id, state: t.state, picture: t.picture } satisfies WorkerRequest, t.transfer);
+      w.postMessage({ type: 'paint', id: t.id, state: t.state, picture: t.picture, out: t.out } satisfies WorkerRequest, t.transfer);
     }
   }
 

@@ -48,7 +48,6 @@ export class ChildRun {
     });
     // A dead reader gives EPIPE on write; the exit decides the outcome, not the write.
     this.child.stdin?.on('error', () => {});
-    this.child.stdin?.on('drain', () => this.settleDrain(null));
     this.exited = new Promise<ProcessExit>((resolve) => {
       this.child.once('error', (err) => {
         // Spawn failure: no 'close' follows when the process never started.
@@ -92,15 +91,26 @@ export class ChildRun {
   }
 
   /**
-   * Writes one chunk; resolves at once when the pipe took it, after 'drain' when it was full.
+   * Writes one chunk; resolves once the chunk has been handed to the pipe (so the caller may reuse
+   * its memory), which for a chunk larger than the pipe means waiting for the reader.
    * Rejects with ProcessEndedError once the child has ended (also for a write already waiting).
    */
   write(chunk: Uint8Array): Promise<void> {
     if (this.ended) return Promise.reject(new ProcessEndedError(this.ended));
     const stdin = this.child.stdin;
     if (!stdin || this.stdinClosed || stdin.destroyed) return Promise.reject(new Error('standard input is closed'));
-    if (stdin.write(chunk)) return Promise.resolve();
-    return new Promise((resolve, reject) => this.drainWaiters.push({ resolve, reject }));
+    return new Promise((resolve, reject) => {
+      const waiter = { resolve, reject };
+      this.drainWaiters.push(waiter);
+      stdin.write(chunk, (err) => {
+        // A failed write (dead reader) is settled by the exit, which says why.
+        if (err) return;
+        const i = this.drainWaiters.indexOf(waiter);
+        if (i < 0) return;
+        this.drainWaiters.splice(i, 1);
+        resolve();
+      });
+    });
   }
 
   /** Closes standard input (end of frames). */

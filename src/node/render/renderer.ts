@@ -186,6 +186,9 @@ export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Pr
 
     const maxInFlight = o.maxInFlight ?? pool.size * 2 + 2;
     const pending: Array<Promise<{ pixels: Uint8Array; ms: number }>> = [];
+    // Frame buffers go round: a written frame's buffer goes back to a drawing thread with the next
+    // frame, so no frame-sized memory is allocated or collected per frame (at most maxInFlight + 1 exist).
+    const spare: ArrayBuffer[] = [];
     let written = 0;
     const t = { step: 0, decode: 0, draw: 0, write: 0 };
     const tStart = performance.now();
@@ -205,6 +208,7 @@ export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Pr
         throw err;
       }
       t.write += performance.now() - w0;
+      if (r.pixels.byteOffset === 0 && r.pixels.byteLength === r.pixels.buffer.byteLength && r.pixels.buffer instanceof ArrayBuffer) spare.push(r.pixels.buffer);
       const i = written++;
       if (i % 30 === 0 || i === totalFrames - 1) o.progress({ platform: platform.id, phase: 'rendering', frame: i + 1, totalFrames });
     };
@@ -243,7 +247,7 @@ export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Pr
       }
       t.decode += performance.now() - s1;
 
-      const p = pool.paint(state, picture, transfer);
+      const p = pool.paint(state, picture, transfer, spare.pop());
       p.catch(() => {});
       pending.push(p);
       while (pending.length >= maxInFlight) await writeOldest();
