@@ -1,7 +1,7 @@
 // Values derived from the state for the preview and the render: palette, meta tags, headline,
 // image address and the whole setLook payload.
 import { META_FIELDS, PALETTES, paletteById } from '../model/catalogues.js';
-import type { Caption, FramePos, ImageOverlay, MetaTag, Palette, PromoBox, SafeZone, TrackRecord } from '../model/look.js';
+import type { Caption, FramePos, ImageOverlay, Look, MetaTag, Palette, PromoBox, TrackRecord } from '../model/look.js';
 import { PALETTE_OVERRIDE_KEYS } from './fields.js';
 import { activeSafeZone, type CustomImage, type EditorState, type PaletteOverride } from './state.js';
 
@@ -114,17 +114,9 @@ export function buildCaption(state: EditorState): Caption {
   };
 }
 
-/** The setLook payload. */
-export interface LookPayload {
-  palette: Palette;
-  layout: string;
-  logo: string;
-  reactive: string;
-  safeZone: SafeZone;
-  caption: Caption;
-  image: ImageOverlay | null;
+/** The setLook payload: a Look without the settings records, its optional members always set. */
+export interface LookPayload extends Omit<Look, 'loopFx' | 'reactiveSettings' | 'promoBox' | 'watermarkSize' | 'watermarkPos' | 'logoPos'> {
   promoBox: PromoBox;
-  watermarkOpacity: number;
   watermarkSize: number;
   watermarkPos: FramePos;
   logoPos: FramePos;

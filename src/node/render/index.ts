@@ -6,5 +6,6 @@ export { probeNvenc, probeResolution, transcodeLoop, transcodeSeekOptimized, sta
 export { buildEncodeArgs, MAX_LOOP_EDGE } from './ffmpeg-args.js';
 export { sanitize, formatTime, computeClip, aspectSummary } from './naming.js';
 export { LOG_PREFIX, RenderLog } from './log.js';
-export { requestForTrack, trackRecordFor } from './request-from-track.js';
+export { requestForTrack } from './request-from-track.js';
+export { trackRecordFor } from '../audio/track-record.js';
 export { workerCount } from './pool.js';

@@ -4,10 +4,7 @@ import type { TrackRecord } from '../../common/model/look.js';
 import type { RenderRequest, ResolvedLook } from '../../common/model/render-request.js';
 import type { SceneDescriptor } from '../../common/model/scene-descriptor.js';
 import { ASPECTS, isAspectId } from '../../common/model/catalogues.js';
-import { analyzeKicks } from '../../common/audio/kick-analyzer.js';
 import { buildRenderRequest, createInitialState } from '../../common/editor/index.js';
-import type { DecodedTrack } from '../audio/decode.js';
-import { readTrackMetadata } from '../cli/project-render.js';
 
 export interface TrackRequestOptions {
   scenes: SceneDescriptor[];
@@ -18,22 +15,6 @@ export interface TrackRequestOptions {
   fade?: { in: boolean; out: boolean; durSec: number };
   /** Look fields laid over the built request's working look (records merged one level deep). */
   look?: Partial<Record<keyof ResolvedLook, unknown>> | null;
-}
-
-/** Tags through the shell's metadata reader, kicks from the decoded samples (Auto profile). */
-export async function trackRecordFor(filePath: string, pcm: DecodedTrack): Promise<TrackRecord> {
-  const meta = await readTrackMetadata(filePath);
-  const found = analyzeKicks(pcm);
-  const { _error, ...rest } = meta as TrackRecord & { _error?: string };
-  void _error;
-  return {
-    ...rest,
-    durationSec: rest.durationSec > 0 ? rest.durationSec : pcm.durationSec,
-    kickMap: found.kicks,
-    kickProfile: found.profile,
-    kickFeatures: (found.features as unknown as Record<string, number> | null) ?? null,
-    kicksEdited: false,
-  };
 }
 
 const MERGED = new Set(['loopFx', 'reactiveSettings', 'caption', 'palette', 'promoBox']);

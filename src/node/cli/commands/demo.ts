@@ -7,7 +7,8 @@ import { ensureUserDirs } from '../../shell/user-dirs.js';
 import { listScenes } from '../../shell/scene-catalogue.js';
 import { decodeTrack } from '../../audio/decode.js';
 import { ensureDemoLoop, ensureDemoTrack } from '../../render/demo-media.js';
-import { requestForTrack, trackRecordFor } from '../../render/request-from-track.js';
+import { requestForTrack } from '../../render/request-from-track.js';
+import { trackRecordFor } from '../../audio/track-record.js';
 import { runRequest } from './render.js';
 
 export const DEMO_TRACK = 'QEL Promo demo - Night Drive.wav';

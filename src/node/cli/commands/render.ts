@@ -8,7 +8,8 @@ import { ensureUserDirs } from '../../shell/user-dirs.js';
 import { listScenes } from '../../shell/scene-catalogue.js';
 import { decodeTrack, type DecodedTrack } from '../../audio/decode.js';
 import { cancelActiveRender, startRenderJob } from '../../render/job.js';
-import { requestForTrack, trackRecordFor } from '../../render/request-from-track.js';
+import { requestForTrack } from '../../render/request-from-track.js';
+import { trackRecordFor } from '../../audio/track-record.js';
 import { requestFromProjectFile } from '../project-render.js';
 import type { ProgressEvent, RenderRequest, RenderResult } from '../../../common/model/render-request.js';
 
