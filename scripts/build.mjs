@@ -7,6 +7,7 @@ import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib.mjs';
 import { woffToSfnt } from './woff-to-ttf.mjs';
+import { buildNative } from './build-native.mjs';
 
 const at = (...p) => join(ROOT, ...p);
 
@@ -80,6 +81,8 @@ if (!existsSync(at('assets', 'logo.png'))) {
   if (r.status !== 0) process.exit(1);
 }
 copyFileSync(at('assets', 'logo.png'), at('scenes', '_runtime', 'logo.png'));
+
+buildNative();
 
 mkdirSync(at('dist'), { recursive: true });
 writeFileSync(at('dist', '.build-stamp'), new Date().toISOString());

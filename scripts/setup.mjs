@@ -68,7 +68,7 @@ if (missing.length) {
 
 // 3. build, when any source is newer than the last build.
 const buildStamp = join(ROOT, 'dist', '.build-stamp');
-const sources = ['src', 'assets', 'scripts/build.mjs', 'scripts/make-logo.mjs', 'scripts/woff-to-ttf.mjs', 'package-lock.json'].map((p) => join(ROOT, p));
+const sources = ['src', 'assets', 'scripts/build.mjs', 'scripts/make-logo.mjs', 'scripts/woff-to-ttf.mjs', 'scripts/build-native.mjs', 'package-lock.json'].map((p) => join(ROOT, p));
 const built = existsSync(buildStamp) ? statSync(buildStamp).mtimeMs : 0;
 if (!built || newestMtime(sources, /node_modules|\.git|\.test\.ts$/) > built || !existsSync(join(ROOT, 'scenes'))) {
   if (!quiet) say('building');

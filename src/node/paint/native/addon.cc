@@ -1,0 +1,18 @@
+// Binds the pixel kernels as one Node-API module, loadable in every worker thread.
+#include "kernels.h"
+
+NAPI_MODULE_INIT() {
+  const napi_property_descriptor fns[] = {
+      {"cover", nullptr, Cover, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"auraBuild", nullptr, AuraBuild, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"auraDraw", nullptr, AuraDraw, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"grade", nullptr, Grade, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"vignette", nullptr, Vignette, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"sweep", nullptr, Sweep, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"flash", nullptr, Flash, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"surface", nullptr, Surface, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"over", nullptr, Over, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+  };
+  napi_define_properties(env, exports, sizeof fns / sizeof fns[0], fns);
+  return exports;
+}

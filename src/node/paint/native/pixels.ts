@@ -1,0 +1,102 @@
+// The painter's pixel kernels: full-frame layers computed on raw pixels in native code, where the
+// canvas library needs 4–20 ms a pass and 13 ms to read a frame back. Built from the .cc files
+// beside this one into dist/native/qel_pixels.node; without it the painter draws on canvas.
+//
+// Conventions for every kernel: frame buffers are RGBA, 4 bytes a pixel, row-major, W × H, opaque;
+// coordinates are frame pixels, pixel (x, y) covering [x, x+1) × [y, y+1) with its centre at
+// (x + 0.5, y + 0.5). "Straight" RGBA is what getImageData gives; "premultiplied" is what a canvas
+// holds. An ellipse mask (cx, cy, rx, ry, solid) is 1 out to `solid` of the normalised radius
+// d = √(((x−cx)/rx)² + ((y−cy)/ry)²), falls linearly to 0 at d = 1 and is 0 beyond; rx ≤ 0 means
+// no mask.
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { findProgramDir } from '../program-dir.js';
+
+type U8 = Uint8Array | Uint8ClampedArray;
+
+export interface PixelKernels {
+  /**
+   * Draws the opaque picture `src` (sw × sh) stretched onto the rectangle [x0, x1) × [y0, y1),
+   * bilinear between pixel centres, clamped at the picture's edges. With a colour split, red is
+   * read from picture column u − splitR and blue from u − splitB (whole picture pixels; 0 beyond
+   * the picture), green and alpha in place. Each pixel: out += (S − out) · alpha · cov · m, where
+   * cov is the share of the pixel's area inside the rectangle and m the ellipse mask.
+   */
+  cover(out: U8, W: number, H: number, src: U8, sw: number, sh: number,
+    x0: number, y0: number, x1: number, y1: number, splitR: number, splitB: number, alpha: number,
+    mcx: number, mcy: number, mrx: number, mry: number, msolid: number): void;
+  /**
+   * The aura layer: `dst` (dw × dh, premultiplied) filled opaque black, the opaque picture `src`
+   * drawn stretched onto the rectangle (fx, fy, fw, fh) of it (area-averaged when shrinking), then
+   * blurred by a Gaussian of σ `sigma` px (transparent beyond dst's edges), then the CSS filters
+   * saturate(`sat`) and brightness(`bri`).
+   */
+  auraBuild(src: U8, sw: number, sh: number, dst: U8, dw: number, dh: number,
+    fx: number, fy: number, fw: number, fh: number, sigma: number, sat: number, bri: number): void;
+  /**
+   * Lays the premultiplied layer `aura` (aw × ah) stretched onto [x0, x1) × [y0, y1), bilinear,
+   * source-over at alpha · (1 − m) where m is the ellipse mask (the hole): out = A·k + out·(1 − Aa·k).
+   */
+  auraDraw(out: U8, W: number, H: number, aura: U8, aw: number, ah: number,
+    x0: number, y0: number, x1: number, y1: number, alpha: number,
+    mcx: number, mcy: number, mrx: number, mry: number, msolid: number): void;
+  /**
+   * The palette grade: soft-light of a linear gradient from (x0, y0) to (x1, y1) with stops
+   * 0 → primary at alpha 0.2, 0.35 → primary at 0, 0.65 → secondary at 0, 1 → secondary at 0.2
+   * (the end colours continue beyond the line's ends). Colours 0..255.
+   */
+  grade(out: U8, W: number, H: number, x0: number, y0: number, x1: number, y1: number,
+    pr: number, pg: number, pb: number, sr: number, sg: number, sb: number): void;
+  /**
+   * The kick vignette: black laid over the frame at alpha opacity · v, where v is 0 out to 0.42 of
+   * an ellipse of radii 0.72·W and 0.72·H about the centre, rises linearly to 0.9 at it, 0.9 beyond.
+   */
+  vignette(out: U8, W: number, H: number, opacity: number): void;
+  /** The light sweep: white screened at alpha a(t) along (x0, y0)→(x1, y1): 0 to t 0.38, 0.18 at 0.5, 0 from 0.62. */
+  sweep(out: U8, W: number, H: number, x0: number, y0: number, x1: number, y1: number): void;
+  /** The beat flash: a colour (0..255) screened over the whole frame at alpha. */
+  flash(out: U8, W: number, H: number, r: number, g: number, b: number, alpha: number): void;
+  /**
+   * The surface layer, finished, laid over the frame. `rows` holds the straight RGBA of surface
+   * rows [y0, y1) (W wide); every other row is clear (null: all clear). Then, on the surface:
+   * `grain` (premultiplied RGBA 128 × 128, the tile at its opacity; null for none) blended in
+   * overlay mode, frame pixel (x, y) taking tile pixel ((x + ox) & 127, (y + oy) & 127); then
+   * `finish` (premultiplied RGBA W × H; null for none) source-over. Then the surface source-over
+   * onto `out`.
+   */
+  surface(out: U8, W: number, H: number, rows: U8 | null, y0: number, y1: number,
+    grain: U8 | null, ox: number, oy: number, finish: U8 | null): void;
+  /** A straight RGBA patch (pw × ph) laid source-over onto `out` at (px, py), clipped to the frame. */
+  over(out: U8, W: number, H: number, patch: U8, px: number, py: number, pw: number, ph: number): void;
+}
+
+export const PIXELS_FILE = join('dist', 'native', 'qel_pixels.node');
+
+let loaded: { kernels: PixelKernels | null; why: string } | null = null;
+
+/**
+ * The kernels, or null when they are switched off (QEL_PAINT=canvas), not built, or fail to load;
+ * `pixelKernelsMissing` then says why.
+ */
+export function pixelKernels(): PixelKernels | null {
+  if (!loaded) loaded = load();
+  return loaded.kernels;
+}
+
+export function pixelKernelsMissing(): string {
+  if (!loaded) loaded = load();
+  return loaded.why;
+}
+
+function load(): { kernels: PixelKernels | null; why: string } {
+  if (process.env.QEL_PAINT === 'canvas') return { kernels: null, why: 'QEL_PAINT=canvas' };
+  const file = join(findProgramDir(), PIXELS_FILE);
+  if (!existsSync(file)) return { kernels: null, why: `${file} is not built (npm run build)` };
+  try {
+    const kernels = createRequire(import.meta.url)(file) as PixelKernels;
+    return { kernels, why: '' };
+  } catch (err) {
+    return { kernels: null, why: `${file} failed to load: ${err instanceof Error ? err.message : String(err)}` };
+  }
+}
