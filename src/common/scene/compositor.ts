@@ -28,6 +28,31 @@ export interface FrameTarget {
   resetBySize?: boolean;
   /** The main surface is fully transparent when a frame's draw begins (the Node painter's fresh canvas). */
   frameStartsClear?: boolean;
+  /**
+   * Where the environment computes the full-frame layers on raw pixels itself (the Node painter):
+   * every layer function below hands its layer to it instead of drawing on `g`. Ratio 1 only.
+   */
+  raster?: RasterLayers;
+}
+
+/** Where drawing on the surface layer may lie (logical px); null when unknown (anywhere). */
+export type SurfaceDrawn = readonly Box[] | null;
+
+/** The full-frame layers of a frame, done on raw pixels; each takes the same inputs as its canvas twin. */
+export interface RasterLayers {
+  black(): void;
+  aura(pic: DrawableImage, opacity: number, scale: number, dx: number, dy: number, hole: Ellipse | null): void;
+  foreground(pic: DrawableImage | null, f: ForegroundLook): void;
+  /** A picture cover-fitted to the frame and scaled by `scale` about its centre (the still scene). */
+  image(pic: DrawableImage, scale: number): void;
+  grade(palette: Palette, line: [number, number, number, number]): void;
+  vignette(opacity: number): void;
+  sweep(line: [number, number, number, number]): void;
+  /** The transparent surface layer: `paint` draws on it and says where it drew. */
+  surface(paint: (g: Ctx2D) => SurfaceDrawn): void;
+  flash(colour: string, alpha: number): void;
+  /** A small transparent patch of the frame at (x, y), painted in frame coordinates, laid over. */
+  patch(x: number, y: number, w: number, h: number, paint: (g: Ctx2D) => void): void;
 }
 
 /**
@@ -188,9 +213,10 @@ function fillPoly(g: Ctx2D, poly: Pt[]): void {
  * (soft-light with a transparent source changes nothing), and nothing at all over plain black,
  * which soft-light leaves black.
  */
-export function drawPaletteGrade(g: Ctx2D, palette: Palette, w: number, h: number, overBlack = false): void {
+export function drawPaletteGrade(g: Ctx2D, palette: Palette, w: number, h: number, overBlack = false, t: FrameTarget | null = null): void {
   if (overBlack) return;
   const [x0, y0, x1, y1] = cssGradientLine(135, 0, 0, w, h);
+  if (t?.raster) return t.raster.grade(palette, [x0, y0, x1, y1]);
   const grad = g.createLinearGradient(x0, y0, x1, y1);
   grad.addColorStop(0, hexA(palette.primary, 0.2));
   grad.addColorStop(0.35, hexA(palette.primary, 0));
@@ -216,6 +242,7 @@ export const AURA_SIGMA = 48;
  */
 export function drawAura(t: FrameTarget, pic: DrawableImage, opacity: number, scale: number, dx: number, dy: number, reduce = AURA_SCALE, hole: Ellipse | null = null): void {
   if (!(opacity > 0.001)) return;
+  if (t.raster) return t.raster.aura(pic, opacity, scale, dx, dy, hole);
   const { w, h, g } = t;
   const k = reduce * t.ratio;
   const sigma = AURA_SIGMA * k;
@@ -307,6 +334,30 @@ function drawCovered(g: Ctx2D, pic: DrawableImage | null, w: number, h: number, 
   g.restore();
 }
 
+/**
+ * A picture cover-fitted to the frame and scaled by `scale` about its centre, on black where it
+ * leaves the frame uncovered (the still scene's background).
+ */
+export function drawCoverImage(t: FrameTarget, pic: DrawableImage, scale: number): void {
+  if (t.raster) return t.raster.image(pic, scale);
+  const { g, w, h } = t;
+  g.save();
+  g.globalCompositeOperation = 'source-over';
+  g.globalAlpha = 1;
+  // a cover-fitted image scaled by at least 1 about the centre hides the black entirely
+  if (!(scale >= 1)) {
+    g.fillStyle = '#000';
+    g.fillRect(0, 0, w, h);
+  }
+  const fit = coverFit(pic.width, pic.height, 0, 0, w, h);
+  g.translate(w / 2, h / 2);
+  g.scale(scale, scale);
+  g.translate(-w / 2, -h / 2);
+  g.imageSmoothingEnabled = true;
+  g.drawImage(pic, fit.x, fit.y, fit.w, fit.h);
+  g.restore();
+}
+
 /** One channel of `src` (multiply by a pure primary), drawn additively onto `dst` at a sideways offset. */
 function addChannel(t: FrameTarget, src: Surface, dst: Ctx2D, colour: string, offsetPx: number): void {
   const ch = scratchLayer(t, 'split-channel', src.width, src.height);
@@ -341,6 +392,7 @@ function presplit(t: FrameTarget, pic: DrawableImage | null, f: ForegroundLook):
  */
 export function drawForeground(t: FrameTarget, pic: DrawableImage | null, f: ForegroundLook, name = 'fg'): void {
   if (!(f.opacity > 0.001)) return;
+  if (t.raster) return t.raster.foreground(pic, f);
   const { g, w, h } = t;
   const pre = presplit(t, pic, f);
   if (pre) {
@@ -418,6 +470,7 @@ export function applyEllipseMask(g: Ctx2D, e: Ellipse, w: number, h: number): vo
  */
 export function drawKickVignette(g: Ctx2D, w: number, h: number, opacity: number, t: FrameTarget | null = null): void {
   if (!(opacity > 0.001)) return;
+  if (t?.raster) return t.raster.vignette(opacity);
   if (t) {
     const pw = Math.floor(w * t.ratio), ph = Math.floor(h * t.ratio);
     let cached = t.scratch.get('vignette');
@@ -450,10 +503,11 @@ export function drawKickVignette(g: Ctx2D, w: number, h: number, opacity: number
 export const SWEEP_PERIOD = 6.5;
 
 /** Light sweep: a 115° streak over a box 180 % of the frame, slid by `shift` of its width (0 = centred), screen-blended. */
-export function drawLightSweep(g: Ctx2D, w: number, h: number, shift: number): void {
+export function drawLightSweep(g: Ctx2D, w: number, h: number, shift: number, t: FrameTarget | null = null): void {
   const bw = w * 1.8, bh = h * 1.8;
   const bx = -w * 0.4 + shift * bw, by = -h * 0.4;
   const [x0, y0, x1, y1] = cssGradientLine(115, bx, by, bw, bh);
+  if (t?.raster) return t.raster.sweep([x0, y0, x1, y1]);
   const grad = g.createLinearGradient(x0, y0, x1, y1);
   grad.addColorStop(0, 'rgba(255,255,255,0)');
   grad.addColorStop(0.38, 'rgba(255,255,255,0)');
@@ -475,8 +529,9 @@ export function sweepShift(phaseSec: number): number {
 }
 
 /** Beat flash: a full-frame colour at an alpha, screen-blended. */
-export function drawBeatFlash(g: Ctx2D, w: number, h: number, colour: string, alpha: number): void {
+export function drawBeatFlash(g: Ctx2D, w: number, h: number, colour: string, alpha: number, t: FrameTarget | null = null): void {
   if (!(alpha > 0.0005)) return;
+  if (t?.raster) return t.raster.flash(colour, alpha);
   g.save();
   g.globalCompositeOperation = 'screen';
   g.fillStyle = hexA(colour, alpha);
@@ -485,7 +540,11 @@ export function drawBeatFlash(g: Ctx2D, w: number, h: number, colour: string, al
 }
 
 /** Kick indicator dot in the top-left corner; `fire` 0..1 blends from rest to firing. */
-export function drawKickIndicator(g: Ctx2D, fire: number, ratio = 1): void {
+/** Room the indicator and its glow need in the frame's top-left corner (logical px). */
+export const KICK_INDICATOR_BOX = 96;
+
+export function drawKickIndicator(g: Ctx2D, fire: number, ratio = 1, t: FrameTarget | null = null): void {
+  if (t?.raster) return t.raster.patch(0, 0, KICK_INDICATOR_BOX, KICK_INDICATOR_BOX, (pg) => drawKickIndicator(pg, fire, 1));
   const cx = 10 + 9.5, cy = 10 + 9.5;
   const f = Math.max(0, Math.min(1, fire));
   const s = 1 + 0.4 * f;
@@ -520,7 +579,8 @@ export function drawKickIndicator(g: Ctx2D, fire: number, ratio = 1): void {
 }
 
 /** Layer 5: the transparent drawing surface, painted by `paint` and laid over the frame normally. */
-export function drawSurfaceLayer(t: FrameTarget, paint: (g: Ctx2D) => void): void {
+export function drawSurfaceLayer(t: FrameTarget, paint: (g: Ctx2D) => SurfaceDrawn | void): void {
+  if (t.raster) return t.raster.surface((g) => paint(g) ?? null);
   const layer = frameLayer(t, 'surface');
   paint(layer.g);
   t.g.save();
@@ -535,7 +595,11 @@ export function drawSurfaceLayer(t: FrameTarget, paint: (g: Ctx2D) => void): voi
  * (destination-over). Over opaque black this is the same picture as the transparent layer drawn
  * over black, erasing strokes included, without a frame-sized layer and its composite.
  */
-export function drawSurfaceOverBlack(t: FrameTarget, paint: (g: Ctx2D) => void): void {
+export function drawSurfaceOverBlack(t: FrameTarget, paint: (g: Ctx2D) => SurfaceDrawn | void): void {
+  if (t.raster) {
+    t.raster.black();
+    return t.raster.surface((g) => paint(g) ?? null);
+  }
   const { g } = t;
   g.save();
   g.setTransform(t.ratio, 0, 0, t.ratio, 0, 0);

@@ -292,6 +292,7 @@ export interface LoopPictures {
 }
 
 function fillBlack(env: SceneDrawEnv): void {
+  if (env.raster) return env.raster.black();
   const { g, w, h } = env;
   g.save();
   g.globalCompositeOperation = 'source-over';
@@ -330,14 +331,15 @@ export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv,
     if (pics.a) drawForeground(env, pics.a, a, 'fg-a');
     if (!state.render && pics.b) drawForeground(env, pics.b, look(state.fgB), 'fg-b');
   }
-  drawPaletteGrade(g, ctx.palette, w, h, !pics.a && auraOpacity <= 0.001);
+  drawPaletteGrade(g, ctx.palette, w, h, !pics.a && auraOpacity <= 0.001, env);
   drawKickVignette(g, w, h, state.vignetteOpacity.value, env);
-  if (state.lastLightSweep) drawLightSweep(g, w, h, state.render ? 0 : sweepShift(state.sweepPhase));
+  if (state.lastLightSweep) drawLightSweep(g, w, h, state.render ? 0 : sweepShift(state.sweepPhase), env);
   // the surface layer starts clear, so only the reactive layer's box holds drawing under the overlays
   drawSurfaceLayer(env, (sg) => {
     const box = drawReactive(sg, state.vis, ctx, w, h, env);
-    if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, box ? [box] : []);
+    const below = box ? [box] : [];
+    return env.skipOverlay ? below : drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, below);
   });
-  drawBeatFlash(g, w, h, state.flashColour, state.flashAlpha.value);
-  if (state.indicatorOn) drawKickIndicator(g, state.indicatorFire.value, env.ratio);
+  drawBeatFlash(g, w, h, state.flashColour, state.flashAlpha.value, env);
+  if (state.indicatorOn) drawKickIndicator(g, state.indicatorFire.value, env.ratio, env);
 }

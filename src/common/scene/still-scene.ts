@@ -3,7 +3,7 @@
 import type { Ctx2D, DrawableImage } from './canvas.js';
 import type { SceneContext } from './context.js';
 import type { SceneDrawEnv } from './scene-env.js';
-import { coverFit, drawPaletteGrade, drawSurfaceLayer, drawSurfaceOverBlack } from './compositor.js';
+import { drawCoverImage, drawPaletteGrade, drawSurfaceLayer, drawSurfaceOverBlack } from './compositor.js';
 import { createVisState, drawReactive, updateReactive, type VisState } from './reactive.js';
 import { createEased, advanceEased, setTarget, type Eased } from './ease.js';
 import { createRng, type RngState } from './rng.js';
@@ -61,29 +61,15 @@ export function drawStill(state: StillState, ctx: SceneContext, env: SceneDrawEn
   // reactive layer's box holds drawing under the overlays
   const surface = (sg: Ctx2D) => {
     const box = drawReactive(sg, state.vis, ctx, w, h, env);
-    if (!env.skipOverlay) drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, box ? [box] : []);
+    const below = box ? [box] : [];
+    return env.skipOverlay ? below : drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, below);
   };
   // plain black (no grade over black): the surface goes straight onto the frame, black under it
   if (!shown) {
     drawSurfaceOverBlack(env, surface);
     return;
   }
-  g.save();
-  g.globalCompositeOperation = 'source-over';
-  g.globalAlpha = 1;
-  const s = state.scale.value;
-  // a cover-fitted image scaled by at least 1 about the centre hides the black entirely
-  if (!(s >= 1)) {
-    g.fillStyle = '#000';
-    g.fillRect(0, 0, w, h);
-  }
-  const fit = coverFit(image.width, image.height, 0, 0, w, h);
-  g.translate(w / 2, h / 2);
-  g.scale(s, s);
-  g.translate(-w / 2, -h / 2);
-  g.imageSmoothingEnabled = true;
-  g.drawImage(image, fit.x, fit.y, fit.w, fit.h);
-  g.restore();
-  drawPaletteGrade(g, ctx.palette, w, h, false);
+  drawCoverImage(env, image, state.scale.value);
+  drawPaletteGrade(g, ctx.palette, w, h, false, env);
   drawSurfaceLayer(env, surface);
 }

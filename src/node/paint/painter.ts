@@ -12,6 +12,8 @@ import { channelSplit, coverFit } from '../../common/scene/compositor.js';
 import type { SceneDrawEnv } from '../../common/scene/scene-env.js';
 import { NodeImageProvider, loadImageFile, nodeSurfaces, registerFonts } from './assets.js';
 import { findProgramDir, runtimeDir } from './program-dir.js';
+import { pixelKernels } from './native/pixels.js';
+import { RasterDecline, RasterFrame, rawImage, type RawImage } from './raster-frame.js';
 
 /** What a worker needs to draw one frame, besides the job and the loop picture. Plain data. */
 export interface PaintFrameState {
@@ -237,6 +239,17 @@ export interface PainterOptions {
   runtime?: string;
   /** Leaves the overlays out (reference frames of the scene's own layers). */
   skipOverlay?: boolean;
+  /** Draws every layer on canvas even where the pixel kernels are built (the reference they are checked against). */
+  canvasOnly?: boolean;
+}
+
+/** An opaque picture's raw pixels, for the raw-pixel layers; null when it has transparency. */
+function opaqueRaw(img: { width: number; height: number } | null): RawImage | null {
+  if (!img || !(img.width > 0 && img.height > 0)) return null;
+  const c = createCanvas(img.width, img.height);
+  c.getContext('2d').drawImage(img as unknown as Canvas, 0, 0);
+  const data = new Uint8Array(c.data());
+  return isOpaque(data) ? rawImage({ width: img.width, height: img.height, data }) : null;
 }
 
 export async function createPainter(job: FrameJob, opts: PainterOptions = {}): Promise<Painter> {
@@ -262,36 +275,77 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
   };
   const holder = new PictureHolder();
   env.splitPicture = (img, r, b) => holder.splitOf(img, r, b);
-  return {
-    paint(state: FrameState, loopPicture: RawPicture | null): Uint8Array {
-      const s = state as PaintFrameState;
-      applyFrame(ctx, s.frame);
-      // a fresh backing store: drawing onto the one read last frame would first copy it
-      canvas.width = job.width;
-      g = canvas.getContext('2d') as SKRSContext2D;
-      env.g = g as unknown as Ctx2D;
-      g.setTransform(1, 0, 0, 1, 0, 0);
-      g.globalAlpha = 1;
-      g.globalCompositeOperation = 'source-over';
+  const kernels = opts.canvasOnly || !rawIsRgba ? null : pixelKernels();
+  const raster = kernels ? new RasterFrame(kernels, job.width, job.height, env.overlay) : null;
+  const bgRaw = raster && bg ? opaqueRaw(bg) : null;
+  const size = job.width * job.height * 4;
+
+  /** The frame on raw pixels; false when one of its layers needs the canvas. */
+  const paintRaster = (r: RasterFrame, s: PaintFrameState, loopPicture: RawPicture | null, out: Uint8Array): boolean => {
+    applyFrame(ctx, s.frame);
+    r.begin(out);
+    env.raster = r;
+    try {
       if (s.kind === 'loop') {
         const ls = s.scene as LoopState;
-        const splitting = ls.splitRed !== 0 || ls.splitBlue !== 0;
-        const rows = loopPicture
-          ? visibleRows(loopPicture.width, loopPicture.height, job.width, job.height, ls.fgA.scale.value, ls.fgA.dy.value)
-          : [0, 0] as [number, number];
-        const pics = loopPicture ? holder.put(loopPicture, splitting, !!ls.lastBgBlur, job.width, job.height, rows) : { a: null, aura: null };
-        drawLoop(ls, ctx, env, { a: pics.a, b: null, aura: pics.aura });
+        // a picture with transparency takes the canvas path, which blends it over black
+        if (loopPicture && !isOpaque(loopPicture.data)) return false;
+        const a = loopPicture ? rawImage(loopPicture) : null;
+        drawLoop(ls, ctx, env, { a, b: null, aura: a && ls.lastBgBlur ? a : null });
       } else {
-        drawStill(s.scene as StillState, ctx, env, bg as unknown as DrawableImage | null);
+        drawStill(s.scene as StillState, ctx, env, (bgRaw ?? bg) as unknown as DrawableImage | null);
       }
-      // every frame is opaque (black or a covering picture below everything), so the premultiplied
-      // backing store is the RGBA picture itself and is read without conversion
-      if (rawIsRgba) {
-        const raw = canvas.data();
-        return new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+      return true;
+    } catch (err) {
+      if (err instanceof RasterDecline) return false;
+      throw err;
+    } finally {
+      env.raster = undefined;
+    }
+  };
+
+  const paintCanvas = (s: PaintFrameState, loopPicture: RawPicture | null): Uint8Array => {
+    applyFrame(ctx, s.frame);
+    // a fresh backing store: drawing onto the one read last frame would first copy it
+    canvas.width = job.width;
+    g = canvas.getContext('2d') as SKRSContext2D;
+    env.g = g as unknown as Ctx2D;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.globalAlpha = 1;
+    g.globalCompositeOperation = 'source-over';
+    if (s.kind === 'loop') {
+      const ls = s.scene as LoopState;
+      const splitting = ls.splitRed !== 0 || ls.splitBlue !== 0;
+      const rows = loopPicture
+        ? visibleRows(loopPicture.width, loopPicture.height, job.width, job.height, ls.fgA.scale.value, ls.fgA.dy.value)
+        : [0, 0] as [number, number];
+      const pics = loopPicture ? holder.put(loopPicture, splitting, !!ls.lastBgBlur, job.width, job.height, rows) : { a: null, aura: null };
+      drawLoop(ls, ctx, env, { a: pics.a, b: null, aura: pics.aura });
+    } else {
+      drawStill(s.scene as StillState, ctx, env, bg as unknown as DrawableImage | null);
+    }
+    // every frame is opaque (black or a covering picture below everything), so the premultiplied
+    // backing store is the RGBA picture itself and is read without conversion
+    if (rawIsRgba) {
+      const raw = canvas.data();
+      return new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+    }
+    const img = g.getImageData(0, 0, job.width, job.height);
+    return new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.byteLength);
+  };
+
+  return {
+    paint(state: FrameState, loopPicture: RawPicture | null, into?: Uint8Array): Uint8Array {
+      const s = state as PaintFrameState;
+      const out = into && into.length === size ? into : null;
+      if (raster) {
+        const dst = out ?? new Uint8Array(size);
+        if (paintRaster(raster, s, loopPicture, dst)) return dst;
       }
-      const img = g.getImageData(0, 0, job.width, job.height);
-      return new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.byteLength);
+      const px = paintCanvas(s, loopPicture);
+      if (!out) return px;
+      out.set(px);
+      return out;
     },
   };
 }

@@ -48,6 +48,9 @@ export interface SceneStepper {
 }
 
 export interface Painter {
-  /** Draws one frame; returns tightly packed pixels (RGBA) of job.width × job.height. */
-  paint(state: FrameState, loopPicture: RawPicture | null): Uint8Array;
+  /**
+   * Draws one frame; returns tightly packed pixels (RGBA) of job.width × job.height: `into` when
+   * given at that size (the caller's buffer, written in place), else a buffer of the painter's.
+   */
+  paint(state: FrameState, loopPicture: RawPicture | null, into?: Uint8Array): Uint8Array;
 }

@@ -35,6 +35,7 @@ function own(px: Uint8Array, out: ArrayBuffer | undefined): { pixels: Uint8Array
   // The canvas's pixels live outside the JS heap: sending them copies them twice (out of the canvas
   // into the message, then into a fresh buffer on the receiving thread). One copy into a reused
   // buffer, handed over whole, is all it takes.
+  if (px.buffer === out) return { pixels: px, transfer: [out] };
   if (out && out.byteLength === px.byteLength) {
     const dst = new Uint8Array(out);
     dst.set(px);
@@ -57,7 +58,7 @@ port.on('message', async (msg: WorkerRequest) => {
   }
   try {
     const t0 = performance.now();
-    const px = painter!.paint(msg.state, msg.picture);
+    const px = painter!.paint(msg.state, msg.picture, msg.out ? new Uint8Array(msg.out) : undefined);
     const ms = performance.now() - t0;
     const { pixels, transfer } = own(px, msg.out);
     port.postMessage({ type: 'frame', id: msg.id, pixels, ms } satisfies WorkerReply, transfer);

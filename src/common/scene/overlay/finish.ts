@@ -3,7 +3,7 @@ import type { Ctx2D, Surface, SurfaceFactory } from '../canvas.js';
 import { createRng, nextRandom } from '../rng.js';
 import { noShadow, isNum } from './shadow.js';
 import { paintVignette, vignetteLayer } from './sprites.js';
-import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { FinishSpec, OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 export const GRAIN_SIZE = 128;
 
@@ -170,6 +170,27 @@ function drawGrain(g: Ctx2D, src: GrainSource, w: number, h: number, ox: number,
   g.restore();
 }
 
+/** The finish of a frame: its grain tile, this frame's shift, and whether it has scanlines. */
+export function finishSpec(state: OverlayState | null | undefined, w: number, h: number): FinishSpec {
+  return {
+    seed: state?.seed ?? 0,
+    ox: ((state?.grainOx ?? 0) | 0) & (GRAIN_SIZE - 1),
+    oy: ((state?.grainOy ?? 0) | 0) & (GRAIN_SIZE - 1),
+    scanlines: hasScanlines(w, h),
+  };
+}
+
+/** The grain tile of a seed at the grain's opacity (premultiplied once), as every frame draws it. */
+export function grainAtOpacity(factory: SurfaceFactory, seed: number): Surface | null {
+  const opaque = grainTile(factory, seed);
+  const tile = factory.create(GRAIN_SIZE, GRAIN_SIZE);
+  const tg = tile.getContext('2d');
+  if (!opaque || !tg) return null;
+  tg.globalAlpha = GRAIN_ALPHA;
+  tg.drawImage(opaque, 0, 0);
+  return tile;
+}
+
 /** Scanlines only on tall frames (9:16, 4:5). */
 export function hasScanlines(w: number, h: number): boolean {
   return h > 1.1 * w;
@@ -184,15 +205,14 @@ export function drawQelFinish(
   state: OverlayState, env: OverlayEnv, drawn?: readonly OverlayBox[] | null,
 ): void {
   if (!g || !input) return;
+  const spec = finishSpec(state, w, h);
+  if (env.deferFinish) return env.deferFinish(spec);
   g.save();
   noShadow(g);
-  const src = grainSource(env.surfaces, state?.seed ?? 0, w, h);
-  if (src) {
-    const ox = ((state?.grainOx ?? 0) | 0) & (GRAIN_SIZE - 1), oy = ((state?.grainOy ?? 0) | 0) & (GRAIN_SIZE - 1);
-    drawGrain(g, src, w, h, ox, oy, env.pixelRatio ?? 1, drawn);
-  }
+  const src = grainSource(env.surfaces, spec.seed, w, h);
+  if (src) drawGrain(g, src, w, h, spec.ox, spec.oy, env.pixelRatio ?? 1, drawn);
   // vignette and scanlines never change for a frame size: one cached layer holds both
-  const lines = hasScanlines(w, h);
+  const lines = spec.scanlines;
   const still = vignetteLayer(env.surfaces, w, h, lines);
   // one whole-frame copy: cheaper in Skia than copying only the parts outside the clear circle
   if (still) g.drawImage(still, 0, 0, w, h);

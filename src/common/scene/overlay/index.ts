@@ -8,7 +8,7 @@ import { drawQelText } from './caption.js';
 import { drawQelPromoBox } from './promo.js';
 import { drawQelFinish, GRAIN_SIZE } from './finish.js';
 
-export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox } from './types.js';
+export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox, FinishSpec } from './types.js';
 export { drawQelImage, imageSize, imageCentre, imageAnim, stepSpin } from './image.js';
 export {
   drawQelText, autoFitHeadline, measureBlock, renderTypeLine, drawTagRow, drawTextFill, drawTicker,
@@ -16,7 +16,8 @@ export {
 } from './caption.js';
 export { drawQelLogo, logoPlacement, introOpacity } from './logo.js';
 export { drawQelPromoBox, drawPromoDirect, promoCentre, promoColors, PROMO_STYLE_IDS, BRAND } from './promo.js';
-export { drawQelFinish, grainTile, grainRegions, hasScanlines, GRAIN_SIZE, GRAIN_ALPHA } from './finish.js';
+export { drawQelFinish, finishSpec, grainTile, grainAtOpacity, grainRegions, hasScanlines, GRAIN_SIZE, GRAIN_ALPHA } from './finish.js';
+export { vignetteLayer } from './sprites.js';
 export { computeTitleAnim, revealLine } from './title-anim.js';
 export type { TitleAnim } from './title-anim.js';
 export { fontFor, applySpec, applyFont } from './fonts.js';
@@ -42,13 +43,14 @@ export function updateOverlay(state: OverlayState, input: OverlayInput, dt: numb
  * surface may already hold drawing (the reactive layer), logical px; an empty list for a clear
  * surface. Without it nothing is known about the surface and the grain blends with all of it;
  * with it the grain blends only where something was drawn and is a plain fill elsewhere (the
- * same pixels, a fraction of the cost).
+ * same pixels, a fraction of the cost). Returns where the surface may now hold drawing besides
+ * the finish (null without `below`).
  */
 export function drawQelOverlay(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
   state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
-): void {
-  if (!g || !input) return;
+): OverlayBox[] | null {
+  if (!g || !input) return below ? [...below] : null;
   const drawn: OverlayBox[] | null = below ? [...below] : null;
   const image = drawQelImage(g, input, w, h, state, env);
   const text = drawQelText(g, input, w, h, state, env);
@@ -59,4 +61,5 @@ export function drawQelOverlay(
     if (promo) drawn.push(promo);
   }
   drawQelFinish(g, input, w, h, state, env, drawn);
+  return drawn;
 }

@@ -35,6 +35,21 @@ export interface OverlayEnv {
    * offsets ignore the transform, so the glows are scaled by it to look the same at any ratio.
    */
   pixelRatio?: number;
+  /**
+   * Takes the finish instead of drawing it, for an environment that lays it on raw pixels itself
+   * (the Node painter): called with what the finish would draw.
+   */
+  deferFinish?: (spec: FinishSpec) => void;
+}
+
+/** What the finish draws over a w × h surface. */
+export interface FinishSpec {
+  /** Seed of the grain tile. */
+  seed: number;
+  /** This frame's grain shift, 0..127 each. */
+  ox: number;
+  oy: number;
+  scanlines: boolean;
 }
 
 /** Per-scene overlay state, advanced by updateOverlay, read by the draws. Plain, clonable data. */

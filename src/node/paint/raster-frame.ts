@@ -1,0 +1,221 @@
+// The full-frame layers of a render frame on raw pixels: the scene's compositor hands each layer
+// here (FrameTarget.raster) and the pixel kernels compute it into the frame buffer. The canvas is
+// used only for what is drawn on the surface layer (bars, text), read back by the rows it holds.
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import type { Ctx2D, DrawableImage } from '../../common/scene/canvas.js';
+import {
+  AURA_SCALE, AURA_SIGMA, coverFit, foregroundCovers, foregroundMask,
+  type Ellipse, type ForegroundLook, type RasterLayers, type SurfaceDrawn,
+} from '../../common/scene/compositor.js';
+import type { Palette } from '../../common/model/look.js';
+import { hexToRgb } from '../../common/scene/draw-utils.js';
+import { GRAIN_SIZE, grainAtOpacity, vignetteLayer, type FinishSpec, type OverlayEnv } from '../../common/scene/overlay/index.js';
+import type { PixelKernels } from './native/pixels.js';
+import type { RawPicture } from './types.js';
+import { nodeSurfaces } from './assets.js';
+
+/** A layer the raw-pixel path cannot do for this frame; the painter draws the frame on canvas instead. */
+export class RasterDecline extends Error {}
+
+/** A picture handed to the scene code that the raw-pixel layers read directly. */
+export interface RawImage extends DrawableImage {
+  raw: RawPicture;
+}
+
+export function rawImage(raw: RawPicture): RawImage {
+  return { width: raw.width, height: raw.height, raw };
+}
+
+function rawOf(pic: DrawableImage | null): RawPicture {
+  const raw = (pic as Partial<RawImage> | null)?.raw;
+  if (!raw) throw new RasterDecline('picture without raw pixels');
+  return raw;
+}
+
+/** "#rrggbb", "#rgb" or "rgb(a)(r, g, b…)" → 0..255 channels. */
+export function colourRgb(colour: string): [number, number, number] {
+  const m = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/i.exec(colour);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : hexToRgb(colour);
+}
+
+/** Rows [y0, y1) of the frame that may hold surface drawing: the boxes' rows widened by `margin`, merged. */
+export function surfaceBands(drawn: SurfaceDrawn, w: number, h: number, margin: number, join: number): Array<[number, number]> {
+  if (!drawn) return [[0, h]];
+  const spans = drawn
+    .filter((b) => b && Number.isFinite(b.y) && Number.isFinite(b.h) && b.h > 0 && b.w > 0)
+    .map((b) => [Math.max(0, Math.floor(b.y - margin)), Math.min(h, Math.ceil(b.y + b.h + margin))] as [number, number])
+    .filter(([a, b]) => b > a)
+    .sort((a, b) => a[0] - b[0]);
+  const out: Array<[number, number]> = [];
+  for (const s of spans) {
+    const last = out[out.length - 1];
+    if (last && s[0] <= last[1] + join) last[1] = Math.max(last[1], s[1]);
+    else out.push([s[0], s[1]]);
+  }
+  return out;
+}
+
+// Glows, shadows and anti-aliasing may reach a little past a drawing's box.
+const BAND_MARGIN = 24;
+// Bands closer than this are read as one (each read has a fixed cost).
+const BAND_JOIN = 64;
+
+export class RasterFrame implements RasterLayers {
+  private out: Uint8Array = new Uint8Array(0);
+  /** Whether every pixel has been written this frame (else the first partial layer lays black first). */
+  private based = false;
+  private auraBuf = new Uint8Array(0);
+  private readonly surfaceCanvas: Canvas;
+  private patchCanvas: Canvas | null = null;
+  private grain: { seed: number; px: Uint8Array } | null = null;
+  private finishPx: { lines: boolean; px: Uint8Array } | null = null;
+
+  constructor(private readonly k: PixelKernels, private readonly W: number, private readonly H: number, private readonly overlay: OverlayEnv) {
+    this.surfaceCanvas = createCanvas(W, H);
+  }
+
+  begin(out: Uint8Array): void {
+    if (out.length !== this.W * this.H * 4) throw new Error(`frame buffer of ${out.length} bytes for ${this.W}×${this.H}`);
+    this.out = out;
+    this.based = false;
+  }
+
+  private base(): void {
+    if (!this.based) this.black();
+  }
+
+  black(): void {
+    new Uint32Array(this.out.buffer, this.out.byteOffset, this.out.length >> 2).fill(ALPHA_ONLY);
+    this.based = true;
+  }
+
+  private drawCover(raw: RawPicture, scale: number, dx: number, dy: number, split: [number, number], alpha: number, mask: Ellipse | null): void {
+    const { W, H } = this;
+    const fit = coverFit(raw.width, raw.height, 0, 0, W, H);
+    const X = (x: number) => (x - W / 2) * scale + W / 2 + dx, Y = (y: number) => (y - H / 2) * scale + H / 2 + dy;
+    this.k.cover(this.out, W, H, raw.data, raw.width, raw.height, X(fit.x), Y(fit.y), X(fit.x + fit.w), Y(fit.y + fit.h),
+      split[0], split[1], alpha, mask?.cx ?? 0, mask?.cy ?? 0, mask?.rx ?? 0, mask?.ry ?? 0, mask?.solid ?? 0);
+  }
+
+  foreground(pic: DrawableImage | null, f: ForegroundLook): void {
+    const alpha = Math.min(1, f.opacity);
+    const whole = alpha >= 1 && !f.mask && foregroundCovers(this.W, this.H, f);
+    if (!whole) this.base();
+    if (!pic) return;
+    const raw = rawOf(pic);
+    // the split in whole picture pixels, as the picture is drawn scaled to the frame
+    const perPx = coverFit(raw.width, raw.height, 0, 0, this.W, this.H).w / raw.width;
+    const split: [number, number] = [Math.round(f.splitRed / perPx), Math.round(f.splitBlue / perPx)];
+    this.drawCover(raw, f.scale, f.dx, f.dy, split, alpha, f.mask ? foregroundMask(this.W, this.H, f) : null);
+    this.based = true;
+  }
+
+  image(pic: DrawableImage, scale: number): void {
+    if (!(scale >= 1)) this.base();
+    this.drawCover(rawOf(pic), scale, 0, 0, [0, 0], 1, null);
+    this.based = true;
+  }
+
+  aura(pic: DrawableImage, opacity: number, scale: number, dx: number, dy: number, hole: Ellipse | null): void {
+    this.base();
+    const raw = rawOf(pic);
+    const { W, H } = this;
+    const k = AURA_SCALE, sigma = AURA_SIGMA * k, pad = Math.ceil(sigma * 3);
+    const bw = W * 1.16, bh = H * 1.16;
+    const pw = Math.ceil(bw * k) + 2 * pad, ph = Math.ceil(bh * k) + 2 * pad;
+    if (this.auraBuf.length !== pw * ph * 4) this.auraBuf = new Uint8Array(pw * ph * 4);
+    const fit = coverFit(raw.width, raw.height, pad, pad, bw * k, bh * k);
+    this.k.auraBuild(raw.data, raw.width, raw.height, this.auraBuf, pw, ph, fit.x, fit.y, fit.w, fit.h, sigma, 1.35, 0.85);
+    // the layer's pixel (pad, pad) is the box's top-left corner
+    const x0 = W / 2 + dx + scale * (-bw / 2 - pad / k), y0 = H / 2 + dy + scale * (-bh / 2 - pad / k);
+    this.k.auraDraw(this.out, W, H, this.auraBuf, pw, ph, x0, y0, x0 + (scale * pw) / k, y0 + (scale * ph) / k, Math.min(1, opacity),
+      hole?.cx ?? 0, hole?.cy ?? 0, hole?.rx ?? 0, hole?.ry ?? 0, hole?.solid ?? 0);
+  }
+
+  grade(palette: Palette, line: [number, number, number, number]): void {
+    this.base();
+    const p = colourRgb(palette.primary), s = colourRgb(palette.secondary);
+    this.k.grade(this.out, this.W, this.H, ...line, ...p, ...s);
+  }
+
+  vignette(opacity: number): void {
+    this.base();
+    this.k.vignette(this.out, this.W, this.H, Math.min(1, opacity));
+  }
+
+  sweep(line: [number, number, number, number]): void {
+    this.base();
+    this.k.sweep(this.out, this.W, this.H, ...line);
+  }
+
+  flash(colour: string, alpha: number): void {
+    this.base();
+    this.k.flash(this.out, this.W, this.H, ...colourRgb(colour), Math.min(1, alpha));
+  }
+
+  surface(paint: (g: Ctx2D) => SurfaceDrawn): void {
+    this.base();
+    const { W, H } = this;
+    const c = this.surfaceCanvas;
+    // a fresh backing store: drawing onto the one read last frame would first copy it
+    c.width = W;
+    const g = c.getContext('2d') as SKRSContext2D;
+    let finish: FinishSpec | null = null;
+    this.overlay.deferFinish = (spec) => { finish = spec; };
+    let drawn: SurfaceDrawn;
+    try {
+      drawn = paint(g as unknown as Ctx2D);
+    } finally {
+      this.overlay.deferFinish = undefined;
+    }
+    const spec = finish as FinishSpec | null;
+    const grain = spec ? this.grainPixels(spec.seed) : null;
+    const vignette = spec ? this.finishPixels(spec.scanlines) : null;
+    const row = W * 4;
+    // the frame in stripes: bands read back from the surface, the rest clear (finish only)
+    let y = 0;
+    const stripe = (y0: number, y1: number, rows: Uint8Array | Uint8ClampedArray | null) => {
+      if (y1 <= y0 || (!rows && !spec)) return;
+      this.k.surface(this.out.subarray(y0 * row, y1 * row), W, y1 - y0, rows, 0, rows ? y1 - y0 : 0,
+        grain, spec?.ox ?? 0, ((spec?.oy ?? 0) + y0) & (GRAIN_SIZE - 1), vignette ? vignette.subarray(y0 * row, y1 * row) : null);
+    };
+    for (const [b0, b1] of surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN)) {
+      stripe(y, b0, null);
+      stripe(b0, b1, g.getImageData(0, b0, W, b1 - b0).data);
+      y = b1;
+    }
+    stripe(y, H, null);
+  }
+
+  patch(x: number, y: number, w: number, h: number, paint: (g: Ctx2D) => void): void {
+    this.base();
+    const px = Math.max(0, Math.floor(x)), py = Math.max(0, Math.floor(y));
+    const pw = Math.min(this.W - px, Math.ceil(w)), ph = Math.min(this.H - py, Math.ceil(h));
+    if (pw <= 0 || ph <= 0) return;
+    if (!this.patchCanvas || this.patchCanvas.width !== pw || this.patchCanvas.height !== ph) this.patchCanvas = createCanvas(pw, ph);
+    else this.patchCanvas.width = pw;
+    const g = this.patchCanvas.getContext('2d') as SKRSContext2D;
+    g.setTransform(1, 0, 0, 1, -px, -py);
+    paint(g as unknown as Ctx2D);
+    this.k.over(this.out, this.W, this.H, g.getImageData(0, 0, pw, ph).data, px, py, pw, ph);
+  }
+
+  private grainPixels(seed: number): Uint8Array | null {
+    if (this.grain?.seed !== seed) {
+      const tile = grainAtOpacity(nodeSurfaces, seed) as unknown as Canvas | null;
+      this.grain = tile ? { seed, px: new Uint8Array(tile.data()) } : null;
+    }
+    return this.grain?.px ?? null;
+  }
+
+  private finishPixels(lines: boolean): Uint8Array | null {
+    if (this.finishPx?.lines !== lines) {
+      const layer = vignetteLayer(nodeSurfaces, this.W, this.H, lines) as unknown as Canvas | null;
+      this.finishPx = layer && layer.width === this.W && layer.height === this.H ? { lines, px: new Uint8Array(layer.data()) } : null;
+    }
+    return this.finishPx?.px ?? null;
+  }
+}
+
+// opaque black as one RGBA word, whatever the byte order
+const ALPHA_ONLY = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0];

@@ -1,0 +1,111 @@
+// Frames drawn on raw pixels by the native kernels against the same frames drawn on canvas: the
+// two ways of the Node painter must give the same picture, with and without overlays.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
+import { createPainter, createSceneStepper, decodeLoopPicture, type PaintFrameState } from '../../../src/node/paint/index.js';
+import { pixelKernels, pixelKernelsMissing } from '../../../src/node/paint/native/pixels.js';
+import { surfaceBands } from '../../../src/node/paint/raster-frame.js';
+import { ffmpegPath } from '../../../src/node/programs.js';
+import type { FrameJob, RawPicture } from '../../../src/node/paint/types.js';
+import type { Look } from '../../../src/common/model/look.js';
+import { DESIGNS, designInputs, W, H, type Design } from './designs.js';
+import { LOOP_DURATION, makeTestMedia, writePng } from './media.js';
+import { pixelDiff, ssim } from '../../support/ssim.js';
+import { testPicturePng } from '../../support/overlay/node-env.js';
+
+const media = makeTestMedia(join(tmpdir(), `qel-raster-${process.pid}`));
+const photo = join(tmpdir(), `qel-raster-photo-${process.pid}.png`);
+writeFileSync(photo, testPicturePng(1000, 500));
+
+function withOverlays(d: Design, name: string, look: Partial<Look>): Design {
+  return { ...d, name, job: { ...d.job, look: { ...d.job.look, ...look } } };
+}
+
+const loopFx = DESIGNS.find((d) => d.name === 'loop-fx')!;
+const bars = DESIGNS.find((d) => d.name === 'bars')!;
+const caption = { headline: 'Midnight Signals From The Neon Coast', body: 'Out now on every platform.', meta: ['Vela Strand', 'Neon Coast', '#synth', '#night', '#drive'] };
+const OVERLAID: Design[] = [
+  withOverlays(loopFx, 'loop-fx + caption, logo, image, promo', {
+    layout: 'bottom-center', logo: 'corner-tr', caption: caption as Look['caption'],
+    image: { url: `local://file/${encodeURIComponent(photo)}`, position: 'upper-third', anim: 'pulse', sizePct: 45, x: null, y: null } as Look['image'],
+    promoBox: { enabled: true, style: 'banner', text: 'Pre-save now', x: 0.5, y: 0.12 } as Look['promoBox'],
+  }),
+  withOverlays(loopFx, 'loop-fx + text-fill', { layout: 'text-fill', caption: caption as Look['caption'] }),
+  withOverlays(bars, 'black + card-box, stamp, watermark', {
+    layout: 'card-box', logo: 'watermark', caption: caption as Look['caption'],
+    promoBox: { enabled: true, style: 'stamp', text: 'Live', x: 0.7, y: 0.3 } as Look['promoBox'],
+  }),
+  withOverlays(bars, 'black + ticker', { layout: 'ticker', caption: caption as Look['caption'] }),
+];
+
+async function drawBoth(d: Design, skipOverlay: boolean, picture?: RawPicture | null): Promise<{ raster: Uint8Array; canvas: Uint8Array }> {
+  const job: FrameJob = { ...d.job, bgImagePath: d.image ? media.image : null };
+  const stepper = createSceneStepper(job);
+  const inputs = designInputs(d, d.loop ? LOOP_DURATION : 0);
+  stepper.warmUp(inputs[0]);
+  let state: PaintFrameState | null = null;
+  for (const input of inputs) state = stepper.step(input) as PaintFrameState;
+  const pic = picture !== undefined ? picture : d.loop ? await decodeLoopPicture(ffmpegPath(), media.loop, inputs[inputs.length - 1].loopTime) : null;
+  const raster = await createPainter(job, { skipOverlay });
+  const canvas = await createPainter(job, { skipOverlay, canvasOnly: true });
+  return { raster: Uint8Array.from(raster.paint(state, pic)), canvas: Uint8Array.from(canvas.paint(state, pic)) };
+}
+
+function assertSame(name: string, a: Uint8Array, b: Uint8Array): void {
+  const pa = { data: a, width: W, height: H }, pb = { data: b, width: W, height: H };
+  const diff = pixelDiff(pa, pb, 24);
+  const s = ssim(pa, pb);
+  if (process.env.QEL_RASTER_DUMP) {
+    const stem = join(process.env.QEL_RASTER_DUMP, name.replace(/[^a-z0-9]+/gi, '_'));
+    void writePng(`${stem}.raster.png`, a, W, H);
+    void writePng(`${stem}.canvas.png`, b, W, H);
+  }
+  assert.ok(s >= 0.99 && diff.mean < 1.5 && diff.over < 0.002,
+    `${name}: SSIM ${s.toFixed(4)}, mean ${diff.mean.toFixed(3)}, off pixels ${(diff.over * 100).toFixed(3)} %`);
+}
+
+test('raw-pixel frames match the canvas frames', { skip: pixelKernels() ? false : pixelKernelsMissing() }, async (t) => {
+  for (const d of DESIGNS) {
+    await t.test(`${d.name}, scene layers`, async () => {
+      const { raster, canvas } = await drawBoth(d, true);
+      assertSame(d.name, raster, canvas);
+    });
+    await t.test(`${d.name}, with the finish`, async () => {
+      const { raster, canvas } = await drawBoth(d, false);
+      assertSame(`${d.name} finished`, raster, canvas);
+    });
+  }
+  for (const d of OVERLAID) {
+    await t.test(d.name, async () => {
+      const { raster, canvas } = await drawBoth(d, false);
+      assertSame(d.name, raster, canvas);
+    });
+  }
+});
+
+test('a loop picture with transparency is drawn on canvas, over black', { skip: pixelKernels() ? false : pixelKernelsMissing() }, async () => {
+  const data = new Uint8Array(288 * 512 * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = (i >> 6) & 255;
+    data[i + 1] = 180;
+    data[i + 3] = (i >> 2) % 288 < 144 ? 255 : 90;
+  }
+  const { raster, canvas } = await drawBoth(loopFx, true, { width: 288, height: 512, data });
+  assert.deepEqual(raster, canvas);
+});
+
+test('surface bands: the drawn boxes widened, merged, clamped', () => {
+  const cases: Array<[string, Parameters<typeof surfaceBands>[0], Array<[number, number]>]> = [
+    ['unknown drawing reads the whole frame', null, [[0, 480]]],
+    ['nothing drawn reads nothing', [], []],
+    ['one box', [{ x: 10, y: 100, w: 50, h: 20 }], [[96, 124]]],
+    ['boxes near each other are one band', [{ x: 0, y: 100, w: 5, h: 10 }, { x: 0, y: 130, w: 5, h: 10 }], [[96, 144]]],
+    ['far boxes stay apart, in order', [{ x: 0, y: 400, w: 5, h: 10 }, { x: 0, y: 10, w: 5, h: 10 }], [[6, 24], [396, 414]]],
+    ['clamped to the frame', [{ x: 0, y: -30, w: 5, h: 40 }, { x: 0, y: 470, w: 5, h: 40 }], [[0, 14], [466, 480]]],
+    ['empty and broken boxes are ignored', [{ x: 0, y: 5, w: 0, h: 10 }, { x: 0, y: Number.NaN, w: 5, h: 5 }], []],
+  ];
+  for (const [name, boxes, want] of cases) assert.deepEqual(surfaceBands(boxes, 270, 480, 4, 16), want, name);
+});
