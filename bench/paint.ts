@@ -2,8 +2,9 @@
 // colour split, bars and flash, on a kick) and a light one (black + bars). Also compares the aura
 // blurred on a reduced copy with the full-size blur, by time and structural similarity.
 //   node --import tsx bench/paint.ts [FRAMES] [--no-overlay] [--against DIR]
-// --against DIR also times the painter of another copy of the tree (e.g. the last commit's files),
-// frame by frame in turn with this one, and reports both and their ratio.
+// Each design is painted two ways, frame by frame in turn: on raw pixels by the native kernels (the
+// default where they are built) and all on canvas; the ratio of the two is printed.
+// --against DIR also times the painter of another copy of the tree (e.g. the last commit's files).
 import { performance } from 'node:perf_hooks';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,10 +16,12 @@ import { drawAura, type FrameTarget } from '../src/common/scene/compositor.js';
 import type { Ctx2D, Surface } from '../src/common/scene/canvas.js';
 import { nodeSurfaces } from '../src/node/paint/assets.js';
 import { findProgramDir, runtimeDir } from '../src/node/paint/program-dir.js';
+import { pixelKernels, pixelKernelsMissing } from '../src/node/paint/native/pixels.js';
 import { baseLook, synthAudio } from '../test/golden/scene/designs.js';
 import { ssim } from '../test/golden/scene/ssim.js';
 
 const RUNTIME = runtimeDir(findProgramDir());
+if (!pixelKernels()) console.log(`pixel kernels not loaded (${pixelKernelsMissing()}): both ways draw on canvas`);
 const FRAMES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 60);
 const W = 1080, H = 1920, FPS = 30, START = 10;
 
@@ -55,13 +58,17 @@ const against: PainterModule | null = againstAt > 0
 
 async function measure(name: string, j: FrameJob, pic: RawPicture | null) {
   const inputs = Array.from({ length: FRAMES }, (_, i) => ({ time: START + i / FPS, clipStart: START, loopTime: (i + 0.5) / FPS, audio: synthAudio(i) }));
-  const variants = [{ label: 'this tree', mod: { createPainter, createSceneStepper } as PainterModule }];
-  if (against) variants.push({ label: 'against', mod: against });
-  const runs = await Promise.all(variants.map(async ({ label, mod }) => {
+  const here = { createPainter, createSceneStepper } as PainterModule;
+  const variants: Array<{ label: string; mod: PainterModule; canvasOnly: boolean }> = [
+    { label: 'raw pixels', mod: here, canvasOnly: false },
+    { label: 'canvas', mod: here, canvasOnly: true },
+  ];
+  if (against) variants.push({ label: 'against', mod: against, canvasOnly: false });
+  const runs = await Promise.all(variants.map(async ({ label, mod, canvasOnly }) => {
     const stepper = mod.createSceneStepper(j);
     stepper.warmUp(inputs[0]);
     const states = inputs.map((i) => stepper.step(i) as PaintFrameState);
-    const painter = await mod.createPainter(j, { skipOverlay: process.argv.includes('--no-overlay'), runtime: RUNTIME });
+    const painter = await mod.createPainter(j, { skipOverlay: process.argv.includes('--no-overlay'), runtime: RUNTIME, canvasOnly } as Parameters<PainterModule['createPainter']>[1]);
     for (let i = 0; i < 3; i++) painter.paint(states[i], pic);
     return { label, states, painter, times: [] as number[], cpu: 0, last: new Uint8Array(0) };
   }));
@@ -81,10 +88,10 @@ async function measure(name: string, j: FrameJob, pic: RawPicture | null) {
   console.log(`${name} (${FRAMES} frames${pic ? `, colour split active on ${busy}` : ''})`);
   // CPU time as well: on a shared machine it moves less than wall time
   for (const r of runs) console.log(`  ${r.label.padEnd(10)} wall ms per frame`, stats(r.times), `cpu ms per frame ${(r.cpu / FRAMES).toFixed(1)}`);
-  if (runs.length === 2) {
-    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-    console.log(`  this tree / against: wall median ${(med(runs[0].times) / med(runs[1].times)).toFixed(2)}, cpu ${(runs[0].cpu / runs[1].cpu).toFixed(2)};`,
-      `last frame SSIM ${ssim(runs[0].last, runs[1].last, W, H).toFixed(4)}`);
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  for (const other of runs.slice(1)) {
+    console.log(`  raw pixels / ${other.label}: wall median ${(med(runs[0].times) / med(other.times)).toFixed(2)}, cpu ${(runs[0].cpu / other.cpu).toFixed(2)};`,
+      `last frame SSIM ${ssim(runs[0].last, other.last, W, H).toFixed(4)}`);
   }
 }
 

@@ -43,6 +43,13 @@ const wanted = [
   { what: 'a Chromium-family browser', found: findBrowser, pkg: 'chromium', setting: 'QEL_BROWSER' },
 ];
 if (forTests) wanted.push({ what: 'Xvfb', found: () => findOnPath(['Xvfb']), pkg: 'xvfb' });
+// the painter's pixel kernels are compiled at build; without a compiler renders draw on canvas, slower
+const isRootWithApt = process.getuid?.() === 0 && existsSync('/etc/debian_version') && findOnPath(['apt-get']);
+const hasCompiler = () => findOnPath([process.env.CXX || 'g++']);
+if (!hasCompiler()) {
+  if (isRootWithApt) wanted.push({ what: 'a C++ compiler', found: hasCompiler, pkg: 'g++' });
+  else console.warn('[setup] no C++ compiler (g++): renders will draw on canvas, about 3× slower; install with: sudo apt-get install -y g++');
+}
 const missing = wanted.filter((w) => !w.found());
 if (missing.length) {
   const pkgs = missing.map((m) => m.pkg);

@@ -3,6 +3,7 @@
 import type { Ctx2D, DrawableImage, Surface, SurfaceFactory } from './canvas.js';
 import type { Palette } from '../model/look.js';
 import { hexA } from './draw-utils.js';
+import type { ShapeSink } from './shapes.js';
 
 /** Where a frame is drawn: the main surface's context in logical pixels, and how to get scratch layers. */
 export interface FrameTarget {
@@ -53,6 +54,12 @@ export interface RasterLayers {
   flash(colour: string, alpha: number): void;
   /** A small transparent patch of the frame at (x, y), painted in frame coordinates, laid over. */
   patch(x: number, y: number, w: number, h: number, paint: (g: Ctx2D) => void): void;
+  /**
+   * Takes simple shapes of the surface layer (inside `box`, which the surface's drawer reports
+   * among where it drew) and lays them beneath what is drawn on the surface's canvas afterwards.
+   * Only while a surface is being painted, and only for shapes drawn before anything else on it.
+   */
+  shapes?(box: Box | null): ShapeSink | null;
 }
 
 /**

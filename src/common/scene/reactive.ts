@@ -5,6 +5,7 @@ import type { AudioFrame } from '../model/audio-frame.js';
 import type { Palette, ReactiveSettings, SafeZone } from '../model/look.js';
 import { hexA, mixCol, safeRect } from './draw-utils.js';
 import { drawWithGlow, GLOW_SCALE, type Box, type FrameTarget } from './compositor.js';
+import { canvasShapes } from './shapes.js';
 
 export interface Ring {
   r: number;
@@ -236,17 +237,20 @@ export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number
   }
   const lineReach = 1 + glowReach(t, 14 * glow);
   const drawnBand = band(Math.min(top, baseY - lineReach) - 2, Math.max(bottom, baseY + lineReach) + 2, w, h);
-  g.save();
-  g.globalCompositeOperation = 'lighter';
   const skip = (e: number) => e < 0.02 && !(minH > 0);
+  const rounded = (b: { bh: number }) => Math.min(radiusFrac * bodyW, b.bh / 2) > 0.5;
+  // rounded bodies are paths, drawn on canvas; then every shape of the row is
+  const native = t?.raster?.shapes && !bars.some(rounded) ? t.raster.shapes(drawnBand) : null;
+  const sink = native ?? canvasShapes(g, t);
+  g.save();
   // A: halos
   if (glow > 0) {
     for (const b of bars) {
       if (skip(b.e)) continue;
-      g.fillStyle = hexA(b.col, Math.max(0.05, b.e) * 0.18 * glow);
+      const colour = hexA(b.col, Math.max(0.05, b.e) * 0.18 * glow);
       const hx = b.x + barW / 2 - barW;
-      g.fillRect(hx, b.y, 2 * barW, b.bh);
-      if (rs.mirror) g.fillRect(hx, baseY, 2 * barW, b.bh);
+      sink.rect(hx, b.y, 2 * barW, b.bh, colour, true);
+      if (rs.mirror) sink.rect(hx, baseY, 2 * barW, b.bh, colour, true);
     }
   }
   // B: bodies
@@ -254,23 +258,26 @@ export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number
     if (skip(b.e) || b.bh <= 0) continue;
     const bx = b.x + margin;
     const r = Math.min(radiusFrac * bodyW, b.bh / 2);
-    const grad = g.createLinearGradient(0, b.y, 0, baseY);
-    grad.addColorStop(0, hexA(pal.accent, Math.min(1, 0.95 + 0.05 * b.e)));
-    grad.addColorStop(1, hexA(b.col, 0.65));
-    g.fillStyle = grad;
+    const top = hexA(pal.accent, Math.min(1, 0.95 + 0.05 * b.e)), foot = hexA(b.col, 0.65);
     if (r > 0.5) {
+      g.globalCompositeOperation = 'lighter';
+      const grad = g.createLinearGradient(0, b.y, 0, baseY);
+      grad.addColorStop(0, top);
+      grad.addColorStop(1, foot);
+      g.fillStyle = grad;
       halfRoundRect(g, bx, b.y, bodyW, b.bh, r, true);
       g.fill();
-    } else g.fillRect(bx, b.y, bodyW, b.bh);
+    } else sink.gradRect(bx, b.y, bodyW, b.bh, b.y, baseY, top, foot, true);
     if (rs.mirror) {
-      const mg = g.createLinearGradient(0, baseY, 0, baseY + b.bh);
-      mg.addColorStop(0, hexA(b.col, 0.65));
-      mg.addColorStop(1, hexA(b.col, 0));
-      g.fillStyle = mg;
+      const clear = hexA(b.col, 0);
       if (r > 0.5) {
+        const mg = g.createLinearGradient(0, baseY, 0, baseY + b.bh);
+        mg.addColorStop(0, foot);
+        mg.addColorStop(1, clear);
+        g.fillStyle = mg;
         halfRoundRect(g, bx, baseY, bodyW, b.bh, r, false);
         g.fill();
-      } else g.fillRect(bx, baseY, bodyW, b.bh);
+      } else sink.gradRect(bx, baseY, bodyW, b.bh, baseY, baseY + b.bh, foot, clear, true);
     }
   }
   // C: tip dots
@@ -278,32 +285,18 @@ export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number
   if (dotAlphaScale > 0) {
     for (const b of bars) {
       if (b.e < 0.05) continue;
-      g.fillStyle = `rgba(255,255,255,${Math.min(1, (0.55 + 0.45 * b.e) * dotAlphaScale)})`;
-      g.beginPath();
-      g.arc(b.x + barW / 2, b.y, rad, 0, Math.PI * 2);
-      g.fill();
+      sink.circle(b.x + barW / 2, b.y, rad, `rgba(255,255,255,${Math.min(1, (0.55 + 0.45 * b.e) * dotAlphaScale)})`, true);
     }
   }
   // D: peak hold
   if (rs.peakHold) {
-    g.fillStyle = 'rgba(255,255,255,0.85)';
     for (let i = 0; i < n; i++) {
       const ph = Math.min(1, vs.peaks[i] * displayGain(rs, bars[i].t));
       if (ph < 0.25) continue;
-      g.fillRect(bars[i].x + margin, baseY - ph * maxH - 1.5, bodyW, 2);
+      sink.rect(bars[i].x + margin, baseY - ph * maxH - 1.5, bodyW, 2, 'rgba(255,255,255,0.85)', true);
     }
   }
-  g.globalCompositeOperation = 'source-over';
-  if (!rs.mirror) {
-    drawWithGlow(g, t, { x: x0, y: baseY - 1, w: W, h: 2 }, 14 * glow, 'source-over', (lg) => {
-      lg.strokeStyle = pal.secondary;
-      lg.lineWidth = 1.5;
-      lg.beginPath();
-      lg.moveTo(x0, baseY);
-      lg.lineTo(x0 + W, baseY);
-      lg.stroke();
-    });
-  }
+  if (!rs.mirror) sink.glowLine(x0, x0 + W, baseY, 1.5, pal.secondary, 14 * glow);
   endStyle(g);
   g.restore();
   return drawnBand;

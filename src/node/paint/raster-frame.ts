@@ -5,12 +5,13 @@ import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Ctx2D, DrawableImage } from '../../common/scene/canvas.js';
 import {
   AURA_SCALE, AURA_SIGMA, coverFit, foregroundCovers, foregroundMask,
-  type Ellipse, type ForegroundLook, type RasterLayers, type SurfaceDrawn,
+  type Box, type Ellipse, type ForegroundLook, type RasterLayers, type SurfaceDrawn,
 } from '../../common/scene/compositor.js';
 import type { Palette } from '../../common/model/look.js';
 import { hexToRgb } from '../../common/scene/draw-utils.js';
 import { GRAIN_SIZE, grainAtOpacity, vignetteLayer, type FinishSpec, type OverlayEnv } from '../../common/scene/overlay/index.js';
 import type { PixelKernels } from './native/pixels.js';
+import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
 import { nodeSurfaces } from './assets.js';
 
@@ -36,6 +37,33 @@ function rawOf(pic: DrawableImage | null): RawPicture {
 export function colourRgb(colour: string): [number, number, number] {
   const m = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/i.exec(colour);
   return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : hexToRgb(colour);
+}
+
+const RGBA_RE = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.eE+-]+)\s*)?\)$/i;
+
+/** A canvas colour string as straight 0..255 channels and an alpha 0..1 (unreadable: transparent). */
+export function colourRgba(colour: string): [number, number, number, number] {
+  const m = RGBA_RE.exec(colour);
+  if (m) return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Math.max(0, Math.min(1, Number(m[4])))];
+  return /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.test(colour.trim()) ? [...hexToRgb(colour), 1] : [0, 0, 0, 0];
+}
+
+/** The shapes of a surface band as the records the shapes kernel reads (kind, then its numbers). */
+export class ShapeList implements ShapeSink {
+  readonly list: number[] = [];
+  constructor(readonly box: Box | null) {}
+  rect(x: number, y: number, w: number, h: number, colour: string, additive: boolean): void {
+    this.list.push(1, x, y, w, h, ...colourRgba(colour), additive ? 1 : 0);
+  }
+  gradRect(x: number, y: number, w: number, h: number, gy0: number, gy1: number, c0: string, c1: string, additive: boolean): void {
+    this.list.push(2, x, y, w, h, gy0, gy1, ...colourRgba(c0), ...colourRgba(c1), additive ? 1 : 0);
+  }
+  circle(cx: number, cy: number, r: number, colour: string, additive: boolean): void {
+    this.list.push(3, cx, cy, r, ...colourRgba(colour), additive ? 1 : 0);
+  }
+  glowLine(x0: number, x1: number, y: number, lw: number, colour: string, blur: number): void {
+    this.list.push(4, x0, x1, y, lw, ...colourRgba(colour), blur);
+  }
 }
 
 /** Rows [y0, y1) of the frame that may hold surface drawing: the boxes' rows widened by `margin`, merged. */
@@ -68,6 +96,10 @@ export class RasterFrame implements RasterLayers {
   private readonly surfaceCanvas: Canvas;
   private patchCanvas: Canvas | null = null;
   private grain: { seed: number; px: Uint8Array } | null = null;
+  /** The shapes taken while the surface is painted; null outside that or once the canvas drew. */
+  private shapeList: ShapeList | null = null;
+  private painting = false;
+  private underBuf = new Uint8Array(0);
   private finishPx: { lines: boolean; px: Uint8Array } | null = null;
 
   constructor(private readonly k: PixelKernels, private readonly W: number, private readonly H: number, private readonly overlay: OverlayEnv) {
@@ -153,6 +185,27 @@ export class RasterFrame implements RasterLayers {
     this.k.flash(this.out, this.W, this.H, ...colourRgb(colour), Math.min(1, alpha));
   }
 
+  shapes(box: Box | null): ShapeSink | null {
+    if (!this.painting || this.shapeList) return null;
+    this.shapeList = new ShapeList(box);
+    return this.shapeList;
+  }
+
+  /** The taken shapes rasterised into a premultiplied band: [y0, y1) and its pixels, or null. */
+  private shapeBand(): { y0: number; y1: number; px: Uint8Array } | null {
+    const shapes = this.shapeList;
+    if (!shapes || !shapes.list.length) return null;
+    const [band] = surfaceBands(shapes.box ? [shapes.box] : null, this.W, this.H, BAND_MARGIN, 0);
+    if (!band) return null;
+    const [y0, y1] = band;
+    const n = this.W * (y1 - y0) * 4;
+    if (this.underBuf.length < n) this.underBuf = new Uint8Array(n);
+    const px = this.underBuf.subarray(0, n);
+    px.fill(0);
+    this.k.shapes(px, this.W, y0, y1 - y0, Float64Array.from(shapes.list));
+    return { y0, y1, px };
+  }
+
   surface(paint: (g: Ctx2D) => SurfaceDrawn): void {
     this.base();
     const { W, H } = this;
@@ -163,28 +216,39 @@ export class RasterFrame implements RasterLayers {
     let finish: FinishSpec | null = null;
     this.overlay.deferFinish = (spec) => { finish = spec; };
     let drawn: SurfaceDrawn;
+    this.painting = true;
+    this.shapeList = null;
     try {
       drawn = paint(g as unknown as Ctx2D);
     } finally {
       this.overlay.deferFinish = undefined;
+      this.painting = false;
     }
+    const under = this.shapeBand();
+    // the shapes' own box holds nothing on the canvas
+    const taken = (this.shapeList as ShapeList | null)?.box;
+    if (drawn && taken) drawn = drawn.filter((b) => b !== taken);
+    this.shapeList = null;
     const spec = finish as FinishSpec | null;
     const grain = spec ? this.grainPixels(spec.seed) : null;
     const vignette = spec ? this.finishPixels(spec.scanlines) : null;
     const row = W * 4;
-    // the frame in stripes: bands read back from the surface, the rest clear (finish only)
-    let y = 0;
-    const stripe = (y0: number, y1: number, rows: Uint8Array | Uint8ClampedArray | null) => {
-      if (y1 <= y0 || (!rows && !spec)) return;
+    // the canvas's drawing, read back by bands of rows
+    const read = surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN).map(([y0, y1]) => ({ y0, y1, px: g.getImageData(0, y0, W, y1 - y0).data as Uint8Array | Uint8ClampedArray }));
+    // the frame in stripes, cut wherever a band starts or ends
+    const cuts = [...new Set([0, H, ...read.flatMap((r) => [r.y0, r.y1]), ...(under ? [under.y0, under.y1] : [])])].sort((p, q) => p - q);
+    for (let i = 0; i + 1 < cuts.length; i++) {
+      const y0 = cuts[i], y1 = cuts[i + 1];
+      const top = read.find((r) => r.y0 <= y0 && y1 <= r.y1);
+      const low = under && under.y0 <= y0 && y1 <= under.y1 ? under : null;
+      // a clear stripe changes only under the finish
+      if (!top && !low && !spec) continue;
+      const part = (band: { y0: number; px: Uint8Array | Uint8ClampedArray } | null | undefined) => (band ? band.px.subarray((y0 - band.y0) * row, (y1 - band.y0) * row) : null);
+      const rows = part(top), beneath = part(low);
       this.k.surface(this.out.subarray(y0 * row, y1 * row), W, y1 - y0, rows, 0, rows ? y1 - y0 : 0,
-        grain, spec?.ox ?? 0, ((spec?.oy ?? 0) + y0) & (GRAIN_SIZE - 1), vignette ? vignette.subarray(y0 * row, y1 * row) : null);
-    };
-    for (const [b0, b1] of surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN)) {
-      stripe(y, b0, null);
-      stripe(b0, b1, g.getImageData(0, b0, W, b1 - b0).data);
-      y = b1;
+        grain, spec?.ox ?? 0, ((spec?.oy ?? 0) + y0) & (GRAIN_SIZE - 1), vignette ? vignette.subarray(y0 * row, y1 * row) : null,
+        beneath, 0, beneath ? y1 - y0 : 0);
     }
-    stripe(y, H, null);
   }
 
   patch(x: number, y: number, w: number, h: number, paint: (g: Ctx2D) => void): void {

@@ -54,14 +54,14 @@ async function drawBoth(d: Design, skipOverlay: boolean, picture?: RawPicture | 
   return { raster: Uint8Array.from(raster.paint(state, pic)), canvas: Uint8Array.from(canvas.paint(state, pic)) };
 }
 
-function assertSame(name: string, a: Uint8Array, b: Uint8Array): void {
+async function assertSame(name: string, a: Uint8Array, b: Uint8Array): Promise<void> {
   const pa = { data: a, width: W, height: H }, pb = { data: b, width: W, height: H };
   const diff = pixelDiff(pa, pb, 24);
   const s = ssim(pa, pb);
   if (process.env.QEL_RASTER_DUMP) {
     const stem = join(process.env.QEL_RASTER_DUMP, name.replace(/[^a-z0-9]+/gi, '_'));
-    void writePng(`${stem}.raster.png`, a, W, H);
-    void writePng(`${stem}.canvas.png`, b, W, H);
+    await writePng(`${stem}.raster.png`, a, W, H);
+    await writePng(`${stem}.canvas.png`, b, W, H);
   }
   assert.ok(s >= 0.99 && diff.mean < 1.5 && diff.over < 0.002,
     `${name}: SSIM ${s.toFixed(4)}, mean ${diff.mean.toFixed(3)}, off pixels ${(diff.over * 100).toFixed(3)} %`);
@@ -71,17 +71,17 @@ test('raw-pixel frames match the canvas frames', { skip: pixelKernels() ? false 
   for (const d of DESIGNS) {
     await t.test(`${d.name}, scene layers`, async () => {
       const { raster, canvas } = await drawBoth(d, true);
-      assertSame(d.name, raster, canvas);
+      await assertSame(d.name, raster, canvas);
     });
     await t.test(`${d.name}, with the finish`, async () => {
       const { raster, canvas } = await drawBoth(d, false);
-      assertSame(`${d.name} finished`, raster, canvas);
+      await assertSame(`${d.name} finished`, raster, canvas);
     });
   }
   for (const d of OVERLAID) {
     await t.test(d.name, async () => {
       const { raster, canvas } = await drawBoth(d, false);
-      assertSame(d.name, raster, canvas);
+      await assertSame(d.name, raster, canvas);
     });
   }
 });

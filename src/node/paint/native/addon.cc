@@ -12,6 +12,7 @@ NAPI_MODULE_INIT() {
       {"flash", nullptr, Flash, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"surface", nullptr, Surface, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"over", nullptr, Over, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"shapes", nullptr, Shapes, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
   };
   napi_define_properties(env, exports, sizeof fns / sizeof fns[0], fns);
   return exports;

@@ -50,6 +50,28 @@ class Args {
     return b;
   }
 
+  // A Float64Array as doubles.
+  const double* floats(size_t i, const char* name, size_t* count) {
+    *count = 0;
+    if (failed_) return nullptr;
+    bool isTyped = false;
+    if (i < argc_) napi_is_typedarray(env_, argv_[i], &isTyped);
+    if (!isTyped) {
+      fail(name, "must be a Float64Array");
+      return nullptr;
+    }
+    napi_typedarray_type type;
+    size_t length;
+    void* data;
+    napi_get_typedarray_info(env_, argv_[i], &type, &length, &data, nullptr, nullptr);
+    if (type != napi_float64_array) {
+      fail(name, "must be a Float64Array");
+      return nullptr;
+    }
+    *count = length;
+    return static_cast<const double*>(data);
+  }
+
   double num(size_t i, const char* name) {
     double v = 0;
     if (failed_) return v;

@@ -12,3 +12,4 @@ napi_value Sweep(napi_env env, napi_callback_info info);
 napi_value Flash(napi_env env, napi_callback_info info);
 napi_value Surface(napi_env env, napi_callback_info info);
 napi_value Over(napi_env env, napi_callback_info info);
+napi_value Shapes(napi_env env, napi_callback_info info);

@@ -63,12 +63,23 @@ export interface PixelKernels {
    * `grain` (premultiplied RGBA 128 × 128, the tile at its opacity; null for none) blended in
    * overlay mode, frame pixel (x, y) taking tile pixel ((x + ox) & 127, (y + oy) & 127); then
    * `finish` (premultiplied RGBA W × H; null for none) source-over. Then the surface source-over
-   * onto `out`.
+   * onto `out`. `under` (optional, premultiplied RGBA of rows [u0, u1), W wide) lies beneath
+   * `rows` on the surface: the surface pixel is rows-pixel source-over under-pixel.
    */
   surface(out: U8, W: number, H: number, rows: U8 | null, y0: number, y1: number,
-    grain: U8 | null, ox: number, oy: number, finish: U8 | null): void;
+    grain: U8 | null, ox: number, oy: number, finish: U8 | null,
+    under?: U8 | null, u0?: number, u1?: number): void;
   /** A straight RGBA patch (pw × ph) laid source-over onto `out` at (px, py), clipped to the frame. */
   over(out: U8, W: number, H: number, patch: U8, px: number, py: number, pw: number, ph: number): void;
+  /**
+   * Shapes drawn in order onto `band`, premultiplied RGBA W × h holding frame rows [y0, y0 + h).
+   * `list` is records of a kind and its numbers (colours straight 0..255, alpha 0..1; additive 1
+   * for the canvas's "lighter", else source-over): 1 rect x y w h r g b a additive; 2 gradient
+   * rect x y w h gy0 gy1 r0 g0 b0 a0 r1 g1 b1 a1 additive (vertical, gy0 → gy1); 3 circle cx cy
+   * radius r g b a additive; 4 glowing line x0 x1 y width r g b a blur (a horizontal line with
+   * the line blurred by σ blur / 2 beneath it, source-over).
+   */
+  shapes(band: U8, W: number, y0: number, h: number, list: Float64Array): void;
 }
 
 export const PIXELS_FILE = join('dist', 'native', 'qel_pixels.node');

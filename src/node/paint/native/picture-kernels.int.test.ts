@@ -1,0 +1,349 @@
+// The picture kernels (foreground cover, aura) against the canvas layers they replace: the same
+// picture and geometry drawn by the compositor on canvas and by the kernels, then compared.
+// QEL_TEST_PNG=DIR also writes both frames of each case there, to look at.
+import { before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
+import { pixelKernels, PIXELS_FILE, type PixelKernels } from './pixels.js';
+import { findProgramDir } from '../program-dir.js';
+import { nodeSurfaces } from '../assets.js';
+import type { Ctx2D, DrawableImage, Surface } from '../../../common/scene/canvas.js';
+import {
+  AURA_SCALE, AURA_SIGMA, channelSplit, coverFit, drawAura, drawForeground, foregroundMask,
+  type Ellipse, type ForegroundLook, type FrameTarget,
+} from '../../../common/scene/compositor.js';
+import { ssim } from '../../../../test/support/ssim.js';
+
+const ROOT = findProgramDir();
+const PNG_DIR = process.env.QEL_TEST_PNG ?? '';
+let K: PixelKernels;
+
+before(() => {
+  // rebuild when a source is newer than the module
+  const file = join(ROOT, PIXELS_FILE);
+  const dir = join(ROOT, 'src', 'node', 'paint', 'native');
+  const built = existsSync(file) ? statSync(file).mtimeMs : 0;
+  const stale = readdirSync(dir).some((f) => /\.(cc|h)$/.test(f) && statSync(join(dir, f)).mtimeMs > built);
+  if (stale) {
+    const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-native.mjs')], { stdio: 'inherit' });
+    assert.equal(r.status, 0, 'native build failed');
+  }
+  const k = pixelKernels();
+  assert.ok(k, 'pixel kernels not loaded');
+  K = k;
+});
+
+/** An opaque picture with hard edges, gradients and both extremes. */
+function picture(w: number, h: number): Uint8Array {
+  const d = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    const p = (y * w + x) * 4;
+    d[p] = Math.floor((x * 255) / w);
+    d[p + 1] = Math.floor((y * 255) / h);
+    d[p + 2] = ((x ^ y) & 32) ? 230 : 25;
+    if (x < 8) d[p] = d[p + 1] = d[p + 2] = 0;
+    if (y < 8) d[p] = d[p + 1] = d[p + 2] = 255;
+    d[p + 3] = 255;
+  }
+  return d;
+}
+
+/** A frame to draw over that is not black: a soft diagonal wash. */
+function backdrop(w: number, h: number): Uint8Array {
+  const d = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    const p = (y * w + x) * 4;
+    d[p] = 60 + Math.floor((100 * y) / h);
+    d[p + 1] = 200 - Math.floor((120 * x) / w);
+    d[p + 2] = 90;
+    d[p + 3] = 255;
+  }
+  return d;
+}
+
+function canvasOf(px: Uint8Array, w: number, h: number): Canvas {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  const img = g.createImageData(w, h);
+  img.data.set(px);
+  g.putImageData(img, 0, 0);
+  return c;
+}
+
+function read(c: Canvas): Uint8Array {
+  const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+  return new Uint8Array(d.buffer, d.byteOffset, d.byteLength);
+}
+
+function target(c: Canvas, w: number, h: number): FrameTarget {
+  return { g: c.getContext('2d') as unknown as Ctx2D, w, h, ratio: 1, surfaces: nodeSurfaces, scratch: new Map<string, Surface>() };
+}
+
+/** The environment's pre-split picture, as the painter gives it (channelSplit on the raw pixels). */
+function splitter(px: Uint8Array, w: number, h: number) {
+  return (_pic: DrawableImage, r: number, b: number): DrawableImage | null => {
+    const out = new Uint8Array(px.length);
+    channelSplit(px, w, h, r, b, out);
+    return canvasOf(out, w, h) as unknown as DrawableImage;
+  };
+}
+
+interface Diff { mean: number; max: number; over3?: number }
+
+/** Mean and largest channel difference, over the pixels `keep` (by index) lets through. */
+function diff(a: Uint8Array, b: Uint8Array, keep: (p: number) => boolean = () => true): Diff {
+  assert.equal(a.length, b.length);
+  let total = 0, max = 0, n = 0, over = 0;
+  for (let p = 0; p < a.length / 4; p++) {
+    if (!keep(p)) continue;
+    n += 4;
+    for (let i = p * 4; i < p * 4 + 4; i++) {
+      const d = Math.abs(a[i] - b[i]);
+      total += d;
+      if (d > max) max = d;
+      if (d > 3) over++;
+    }
+  }
+  return { mean: n ? total / n : 0, max, over3: n ? over / n : 0 };
+}
+
+/**
+ * Pixels not cut by the rectangle's edges. The canvas draws a picture without anti-aliasing (a
+ * pixel is in when its centre is); the kernel blends edge pixels by coverage, tested on its own.
+ */
+function notOnEdge(W: number, r: readonly [number, number, number, number]) {
+  const cut = (v: number, a: number, b: number) => (v < a && v + 1 > a) || (v < b && v + 1 > b);
+  return (p: number) => {
+    const x = p % W, y = Math.floor(p / W);
+    return !cut(x, r[0], r[2]) && !cut(y, r[1], r[3]);
+  };
+}
+
+function png(name: string, px: Uint8Array, w: number, h: number): void {
+  if (!PNG_DIR) return;
+  mkdirSync(PNG_DIR, { recursive: true });
+  writeFileSync(join(PNG_DIR, `${name}.png`), canvasOf(px, w, h).encodeSync('png'));
+}
+
+/** The destination rectangle of the cover-fitted picture after the foreground's scale and move. */
+function coverRect(W: number, H: number, sw: number, sh: number, f: { scale: number; dx: number; dy: number }): [number, number, number, number] {
+  const fit = coverFit(sw, sh, 0, 0, W, H);
+  const at = (v: number, c: number, d: number) => (v - c) * f.scale + c + d;
+  return [at(fit.x, W / 2, f.dx), at(fit.y, H / 2, f.dy), at(fit.x + fit.w, W / 2, f.dx), at(fit.y + fit.h, H / 2, f.dy)];
+}
+
+/** The split in picture pixels, as the compositor hands it to the environment. */
+function splitPx(W: number, H: number, sw: number, sh: number, red: number, blue: number): [number, number] {
+  const perPx = coverFit(sw, sh, 0, 0, W, H).w / sw;
+  return [red / perPx, blue / perPx];
+}
+
+const NO_MASK = [0, 0, 0, 0, 0] as const;
+const maskArgs = (e: Ellipse | null) => (e ? [e.cx, e.cy, e.rx, e.ry, e.solid] as const : NO_MASK);
+
+/** The aura's layer and placement exactly as drawAura lays them out. */
+function auraGeometry(W: number, H: number, sw: number, sh: number, scale: number, dx: number, dy: number, reduce = AURA_SCALE) {
+  const k = reduce;
+  const sigma = AURA_SIGMA * k;
+  const pad = Math.ceil(sigma * 3);
+  const bw = W * 1.16, bh = H * 1.16;
+  const pw = Math.ceil(bw * k) + 2 * pad, ph = Math.ceil(bh * k) + 2 * pad;
+  const fit = coverFit(sw, sh, pad, pad, bw * k, bh * k);
+  const x0 = W / 2 + dx + scale * (-bw / 2 - pad / k), y0 = H / 2 + dy + scale * (-bh / 2 - pad / k);
+  return { pw, ph, fit, sigma, rect: [x0, y0, x0 + (scale * pw) / k, y0 + (scale * ph) / k] as const };
+}
+
+interface CoverCase {
+  name: string; W: number; H: number; sw: number; sh: number;
+  scale: number; dx: number; dy: number; split?: [number, number]; mask?: boolean; alpha?: number;
+}
+
+function coverBoth(c: CoverCase): { ref: Uint8Array; nat: Uint8Array; bg: Uint8Array; rect: [number, number, number, number] } {
+  const { W, H, sw, sh } = c;
+  const pic = picture(sw, sh);
+  const bg = backdrop(W, H);
+  const f: ForegroundLook = {
+    opacity: c.alpha ?? 1, scale: c.scale, dx: c.dx, dy: c.dy, mask: !!c.mask,
+    splitRed: c.split?.[0] ?? 0, splitBlue: c.split?.[1] ?? 0,
+  };
+  const frame = canvasOf(bg, W, H);
+  const t = target(frame, W, H);
+  t.splitPicture = splitter(pic, sw, sh);
+  drawForeground(t, canvasOf(pic, sw, sh) as unknown as DrawableImage, f);
+  const ref = read(frame);
+
+  const nat = Uint8Array.from(bg);
+  const [x0, y0, x1, y1] = coverRect(W, H, sw, sh, f);
+  const [sr, sb] = splitPx(W, H, sw, sh, f.splitRed, f.splitBlue);
+  K.cover(nat, W, H, pic, sw, sh, x0, y0, x1, y1, sr, sb, f.opacity, ...maskArgs(f.mask ? foregroundMask(W, H, f) : null));
+  return { ref, nat, bg, rect: [x0, y0, x1, y1] };
+}
+
+// Tolerances: the canvas weighs bilinear taps in 1/16 steps, as the kernel does, but where a
+// tap's fraction sits right on a step the two can pick neighbouring steps: at a hard edge that is
+// one step of the edge's height (≤ 16 levels), down a whole column at worst (1/W of the pixels). Everything else is rounding (1–2).
+const COVER_TOL = { max: 16, over3: 2e-3 };
+
+describe('cover: the foreground layer', () => {
+  const cases: Array<CoverCase & { tol: { mean: number } }> = [
+    { name: 'plain 1:1', W: 270, H: 480, sw: 270, sh: 480, scale: 1, dx: 0, dy: 0, tol: { mean: 0.2 } },
+    { name: 'zoom 1.06 moved', W: 270, H: 480, sw: 270, sh: 480, scale: 1.06, dx: 5.3, dy: -7.7, tol: { mean: 0.5 } },
+    { name: 'zoom 1.3, wide picture, odd frame', W: 301, H: 173, sw: 320, sh: 240, scale: 1.3, dx: -11.2, dy: 3.4, tol: { mean: 0.5 } },
+    { name: 'split r+6 b−6', W: 270, H: 480, sw: 270, sh: 480, scale: 1.06, dx: 2, dy: 1, split: [6, -6], tol: { mean: 0.5 } },
+    { name: 'split on an upscaled picture', W: 301, H: 173, sw: 160, sh: 120, scale: 1.1, dx: 0, dy: -4, split: [-9, 4], tol: { mean: 0.5 } },
+    { name: 'masked, alpha 1', W: 270, H: 480, sw: 270, sh: 480, scale: 1.06, dx: 3, dy: -2, mask: true, tol: { mean: 0.6 } },
+    { name: 'masked, alpha 0.6, split', W: 301, H: 173, sw: 320, sh: 240, scale: 1.02, dx: -4, dy: 2, mask: true, alpha: 0.6, split: [6, -6], tol: { mean: 0.6 } },
+    { name: 'alpha 0.6 unmasked', W: 270, H: 480, sw: 270, sh: 480, scale: 1.06, dx: 0, dy: 0, alpha: 0.6, tol: { mean: 0.5 } },
+    { name: 'scale 0.8: does not cover', W: 270, H: 480, sw: 270, sh: 480, scale: 0.8, dx: 7.25, dy: -3.5, tol: { mean: 0.5 } },
+    { name: 'scale 0.8 masked at 0.6', W: 301, H: 173, sw: 320, sh: 240, scale: 0.8, dx: 1.5, dy: 2.5, mask: true, alpha: 0.6, tol: { mean: 0.6 } },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const { ref, nat, rect } = coverBoth(c);
+      const d = diff(ref, nat, notOnEdge(c.W, rect));
+      const slug = c.name.replace(/[^a-z0-9]+/gi, '-');
+      png(`cover-${slug}-canvas`, ref, c.W, c.H);
+      png(`cover-${slug}-native`, nat, c.W, c.H);
+      console.log(`cover ${c.name}: mean ${d.mean.toFixed(3)} max ${d.max} share>3 ${(d.over3 ?? 0).toExponential(1)}`);
+      assert.ok(d.mean <= c.tol.mean && d.max <= COVER_TOL.max && (d.over3 ?? 0) <= COVER_TOL.over3,
+        `${c.name}: mean ${d.mean.toFixed(3)}, max ${d.max}, share over 3 ${d.over3}`);
+    });
+  }
+
+  test('a rectangle inside the frame: the rest stays as it was, edge pixels blend by coverage', () => {
+    // x0 = 34.25 and y0 = 44.5: the left column is 3/4 covered, the top row half covered; there
+    // the picture is black (left border) and white (top border)
+    const W = 270, H = 480, f = { scale: 0.8, dx: 7.25, dy: -3.5 };
+    const { nat, bg, rect } = coverBoth({ name: '', W, H, sw: 270, sh: 480, ...f });
+    const [x0, y0, x1, y1] = rect;
+    assert.deepEqual([x0, y0], [34.25, 44.5]);
+    let outside = 0;
+    for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) {
+      const p = (y * W + x) * 4;
+      if (x + 1 > x0 && x < x1 && y + 1 > y0 && y < y1) continue;
+      outside++;
+      for (let c = 0; c < 4; c++) assert.equal(nat[p + c], bg[p + c], `pixel ${x},${y} outside the rectangle changed`);
+    }
+    assert.ok(outside > 40000, `only ${outside} pixels outside`);
+    for (let y = 60; y < 400; y += 7) {
+      const p = (y * W + 34) * 4;
+      for (let c = 0; c < 3; c++) assert.ok(Math.abs(nat[p + c] - bg[p + c] * 0.25) <= 1, `left edge ${y}: ${nat[p + c]} vs ${bg[p + c]}`);
+    }
+    for (let x = 40; x < 240; x += 7) {
+      const p = (44 * W + x) * 4;
+      for (let c = 0; c < 3; c++) assert.ok(Math.abs(nat[p + c] - (bg[p + c] + 255) / 2) <= 1, `top edge ${x}: ${nat[p + c]} vs ${bg[p + c]}`);
+    }
+  });
+});
+
+interface AuraCase { name: string; W: number; H: number; sw: number; sh: number; scale: number; dx: number; dy: number; alpha: number; hole: boolean }
+
+function auraBoth(c: AuraCase): { ref: Uint8Array; nat: Uint8Array; layerRef: Uint8Array; layerNat: Uint8Array; pw: number; ph: number } {
+  const { W, H, sw, sh } = c;
+  const pic = picture(sw, sh);
+  const f = { scale: c.scale, dx: c.dx, dy: c.dy };
+  const hole = c.hole ? foregroundMask(W, H, f) : null;
+  const frame = createCanvas(W, H);
+  frame.getContext('2d').fillStyle = '#000';
+  frame.getContext('2d').fillRect(0, 0, W, H);
+  const t = target(frame, W, H);
+  drawAura(t, canvasOf(pic, sw, sh) as unknown as DrawableImage, c.alpha, c.scale, c.dx, c.dy, AURA_SCALE, null);
+  // the layer before the hole (drawn without one), to compare the build on its own
+  const layer = t.scratch.get('aura-out') as unknown as Canvas;
+  const straight = read(layer);
+  const layerRef = new Uint8Array(straight.length);
+  for (let i = 0; i < straight.length; i += 4) {
+    const a = straight[i + 3];
+    for (let ch = 0; ch < 3; ch++) layerRef[i + ch] = Math.round((straight[i + ch] * a) / 255);
+    layerRef[i + 3] = a;
+  }
+  let ref = read(frame);
+  if (hole) {
+    const again = createCanvas(W, H);
+    again.getContext('2d').fillStyle = '#000';
+    again.getContext('2d').fillRect(0, 0, W, H);
+    drawAura(target(again, W, H), canvasOf(pic, sw, sh) as unknown as DrawableImage, c.alpha, c.scale, c.dx, c.dy, AURA_SCALE, hole);
+    ref = read(again);
+  }
+
+  const g = auraGeometry(W, H, sw, sh, c.scale, c.dx, c.dy);
+  const layerNat = new Uint8Array(g.pw * g.ph * 4);
+  K.auraBuild(pic, sw, sh, layerNat, g.pw, g.ph, g.fit.x, g.fit.y, g.fit.w, g.fit.h, g.sigma, 1.35, 0.85);
+  const nat = new Uint8Array(W * H * 4);
+  for (let i = 3; i < nat.length; i += 4) nat[i] = 255;
+  K.auraDraw(nat, W, H, layerNat, g.pw, g.ph, ...g.rect, c.alpha, ...maskArgs(hole));
+  return { ref, nat, layerRef, layerNat, pw: g.pw, ph: g.ph };
+}
+
+describe('aura: build and draw', () => {
+  const cases: AuraCase[] = [
+    { name: 'scale 1.02, alpha 1', W: 270, H: 480, sw: 270, sh: 480, scale: 1.02, dx: 0, dy: 0, alpha: 1, hole: false },
+    { name: 'with the hole', W: 270, H: 480, sw: 270, sh: 480, scale: 1.02, dx: 4, dy: -6, alpha: 1, hole: true },
+    { name: 'alpha 0.5, wide picture, odd frame', W: 301, H: 173, sw: 320, sh: 240, scale: 1.02, dx: -3, dy: 2, alpha: 0.5, hole: false },
+    { name: 'hole at alpha 0.5, scale 0.9', W: 301, H: 173, sw: 320, sh: 240, scale: 0.9, dx: 6, dy: 0, alpha: 0.5, hole: true },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const r = auraBoth(c);
+      const s = ssim({ width: c.W, height: c.H, data: r.ref }, { width: c.W, height: c.H, data: r.nat });
+      const d = diff(r.ref, r.nat);
+      const ls = ssim({ width: r.pw, height: r.ph, data: r.layerRef }, { width: r.pw, height: r.ph, data: r.layerNat });
+      const ld = diff(r.layerRef, r.layerNat);
+      const slug = c.name.replace(/[^a-z0-9]+/gi, '-');
+      png(`aura-${slug}-canvas`, r.ref, c.W, c.H);
+      png(`aura-${slug}-native`, r.nat, c.W, c.H);
+      console.log(`aura ${c.name}: frame SSIM ${s.toFixed(4)} mean ${d.mean.toFixed(3)} max ${d.max}; layer SSIM ${ls.toFixed(4)} mean ${ld.mean.toFixed(3)} max ${ld.max}`);
+      assert.ok(s >= 0.995, `frame SSIM ${s}`);
+      assert.ok(d.mean <= 1.5 && d.max <= 12, `frame mean ${d.mean}, max ${d.max}`);
+      // the layer alone: small and mostly dark, so judged by its differences, not SSIM
+      assert.ok(ld.mean <= 1 && ld.max <= 6, `layer mean ${ld.mean}, max ${ld.max}`);
+    });
+  }
+});
+
+describe('picture kernels: bad arguments', () => {
+  const W = 20, H = 10;
+  const frame = () => backdrop(W, H);
+  const pic = picture(8, 8);
+  const cases: Array<{ name: string; call: (out: Uint8Array) => void; message?: RegExp }> = [
+    { name: 'cover: frame too small', call: (o) => K.cover(o.subarray(4), W, H, pic, 8, 8, 0, 0, W, H, 0, 0, 1, 0, 0, 0, 0, 0), message: /^out / },
+    { name: 'cover: picture too small', call: (o) => K.cover(o, W, H, pic, 9, 8, 0, 0, W, H, 0, 0, 1, 0, 0, 0, 0, 0), message: /^src / },
+    { name: 'cover: width not whole', call: (o) => K.cover(o, 19.5, H, pic, 8, 8, 0, 0, W, H, 0, 0, 1, 0, 0, 0, 0, 0), message: /^W / },
+    { name: 'auraBuild: layer too small', call: () => K.auraBuild(pic, 8, 8, new Uint8Array(10), 2, 2, 0, 0, 2, 2, 1, 1, 1), message: /^dst / },
+    { name: 'auraBuild: picture not bytes', call: () => K.auraBuild(new Float32Array(256) as unknown as Uint8Array, 8, 8, new Uint8Array(16), 2, 2, 0, 0, 2, 2, 1, 1, 1), message: /^src / },
+    { name: 'auraDraw: layer too small', call: (o) => K.auraDraw(o, W, H, pic, 8, 9, 0, 0, W, H, 1, 0, 0, 0, 0, 0), message: /^aura / },
+    { name: 'auraDraw: frame too small', call: (o) => K.auraDraw(o, W, H + 1, pic, 8, 8, 0, 0, W, H, 1, 0, 0, 0, 0, 0), message: /^out / },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const out = frame();
+      assert.throws(() => c.call(out), (err: Error) => err instanceof TypeError && (!c.message || c.message.test(err.message)));
+      assert.deepEqual(out, frame());
+    });
+  }
+
+  test('NaN, infinite or empty geometry draws nothing', () => {
+    const calls: Array<(o: Uint8Array) => void> = [
+      (o) => K.cover(o, W, H, pic, 8, 8, NaN, 0, W, H, 0, 0, 1, 0, 0, 0, 0, 0),
+      (o) => K.cover(o, W, H, pic, 8, 8, 0, 0, Infinity, H, 0, 0, 1, 0, 0, 0, 0, 0),
+      (o) => K.cover(o, W, H, pic, 8, 8, 0, 0, W, H, 0, 0, NaN, 0, 0, 0, 0, 0),
+      (o) => K.cover(o, W, H, pic, 8, 8, 0, 0, W, H, 0, 0, 1, 10, 5, 8, NaN, 0.4),
+      (o) => K.cover(o, W, H, pic, 8, 8, 5, 5, 5, 9, 0, 0, 1, 0, 0, 0, 0, 0),
+      (o) => K.cover(o, W, H, pic, 0, 0, 0, 0, W, H, 0, 0, 1, 0, 0, 0, 0, 0),
+      (o) => K.auraDraw(o, W, H, pic, 8, 8, 0, NaN, W, H, 1, 0, 0, 0, 0, 0),
+      (o) => K.auraDraw(o, W, H, pic, 8, 8, 0, 0, W, H, 0, 0, 0, 0, 0, 0),
+      (o) => K.auraDraw(o, W, H, pic, 8, 8, -50, -50, -10, -10, 1, 0, 0, 0, 0, 0),
+    ];
+    for (const [i, call] of calls.entries()) {
+      const out = frame();
+      call(out);
+      assert.deepEqual(out, frame(), `call ${i} changed the frame`);
+    }
+    const layer = new Uint8Array(4 * 4 * 4).fill(7);
+    K.auraBuild(pic, 8, 8, layer, 4, 4, 0, 0, Infinity, 4, 1, 1, 1);
+    assert.ok(layer.every((v) => v === 7), 'auraBuild with an infinite rectangle changed the layer');
+  });
+});

@@ -1,0 +1,451 @@
+// The tone and surface kernels against the canvas layers they replace: the same opaque picture
+// drawn both ways, compared channel by channel.
+import { before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { pixelKernels, PIXELS_FILE, type PixelKernels } from './pixels.js';
+import { findProgramDir } from '../program-dir.js';
+import { nodeSurfaces } from '../assets.js';
+import type { Ctx2D } from '../../../common/scene/canvas.js';
+import type { Palette } from '../../../common/model/look.js';
+import {
+  cssGradientLine, drawBeatFlash, drawKickVignette, drawLightSweep, drawPaletteGrade,
+} from '../../../common/scene/compositor.js';
+import { drawQelFinish, grainAtOpacity, hasScanlines, GRAIN_SIZE } from '../../../common/scene/overlay/finish.js';
+import { vignetteLayer } from '../../../common/scene/overlay/sprites.js';
+import type { OverlayEnv, OverlayInput, OverlayState } from '../../../common/scene/overlay/types.js';
+
+const ROOT = findProgramDir();
+let K: PixelKernels;
+
+before(() => {
+  // rebuild when a source is newer than the module
+  const file = join(ROOT, PIXELS_FILE);
+  const dir = join(ROOT, 'src', 'node', 'paint', 'native');
+  const built = existsSync(file) ? statSync(file).mtimeMs : 0;
+  const stale = readdirSync(dir).some((f) => /\.(cc|h)$/.test(f) && statSync(join(dir, f)).mtimeMs > built);
+  if (stale) {
+    const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-native.mjs')], { stdio: 'inherit' });
+    assert.equal(r.status, 0, 'native build failed');
+  }
+  const k = pixelKernels();
+  assert.ok(k, 'pixel kernels not loaded');
+  K = k;
+});
+
+/** An opaque picture with edges, gradients and both extremes. */
+function picture(w: number, h: number): Uint8Array {
+  const d = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+    const p = (y * w + x) * 4;
+    d[p] = Math.floor((x * 255) / w);
+    d[p + 1] = Math.floor((y * 255) / h);
+    d[p + 2] = ((x ^ y) & 16) ? 230 : 25;
+    if (x < 6) d[p] = d[p + 1] = d[p + 2] = 0;
+    if (y < 6) d[p] = d[p + 1] = d[p + 2] = 255;
+    d[p + 3] = 255;
+  }
+  return d;
+}
+
+function frameCanvas(w: number, h: number): { c: Canvas; g: SKRSContext2D } {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  const img = g.createImageData(w, h);
+  img.data.set(picture(w, h));
+  g.putImageData(img, 0, 0);
+  return { c, g };
+}
+
+function read(g: SKRSContext2D, w: number, h: number): Uint8Array {
+  return Uint8Array.from(g.getImageData(0, 0, w, h).data);
+}
+
+/** Mean and largest absolute difference over the colour channels. */
+function diff(a: Uint8Array, b: Uint8Array): { mean: number; max: number } {
+  assert.equal(a.length, b.length);
+  let sum = 0, max = 0, n = 0;
+  for (let i = 0; i < a.length; i++) {
+    if ((i & 3) === 3) continue;
+    const d = Math.abs(a[i] - b[i]);
+    sum += d;
+    n++;
+    if (d > max) max = d;
+  }
+  return { mean: sum / n, max };
+}
+
+/** How many colour channels the layer changed (so a kernel that draws nothing cannot pass). */
+function changed(before: Uint8Array, after: Uint8Array): number {
+  let n = 0;
+  for (let i = 0; i < before.length; i++) if ((i & 3) !== 3 && before[i] !== after[i]) n++;
+  return n;
+}
+
+function savePng(name: string, px: Uint8Array, w: number, h: number): void {
+  if (!process.env.QEL_KERNEL_PNG) return;
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  const img = g.createImageData(w, h);
+  img.data.set(px);
+  g.putImageData(img, 0, 0);
+  writeFileSync(join(process.env.QEL_KERNEL_PNG, `${name}.png`), c.encodeSync('png'));
+}
+
+interface ToneCase {
+  name: string;
+  canvas: (g: Ctx2D, w: number, h: number) => void;
+  native: (out: Uint8Array, w: number, h: number) => void;
+}
+
+const PALETTE = { primary: '#ff2d6f', secondary: '#2fd3ff' } as Palette;
+const DARK_PALETTE = { primary: '#3a0a8c', secondary: '#f0c020' } as Palette;
+
+function gradeCase(name: string, p: Palette, rgb: [number, number, number, number, number, number]): ToneCase {
+  return {
+    name,
+    canvas: (g, w, h) => drawPaletteGrade(g, p, w, h),
+    native: (out, w, h) => K.grade(out, w, h, ...cssGradientLine(135, 0, 0, w, h), ...rgb),
+  };
+}
+
+function sweepCase(shift: number): ToneCase {
+  return {
+    name: `sweep shift ${shift}`,
+    canvas: (g, w, h) => drawLightSweep(g, w, h, shift),
+    native: (out, w, h) => {
+      const bw = w * 1.8, bh = h * 1.8;
+      K.sweep(out, w, h, ...cssGradientLine(115, -w * 0.4 + shift * bw, -h * 0.4, bw, bh));
+    },
+  };
+}
+
+const TONE_CASES: ToneCase[] = [
+  gradeCase('grade bright palette', PALETTE, [0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff]),
+  gradeCase('grade dark/gold palette', DARK_PALETTE, [0x3a, 0x0a, 0x8c, 0xf0, 0xc0, 0x20]),
+  ...[1, 0.4].map((o) => ({
+    name: `vignette opacity ${o}`,
+    canvas: (g: Ctx2D, w: number, h: number) => drawKickVignette(g, w, h, o, null),
+    native: (out: Uint8Array, w: number, h: number) => K.vignette(out, w, h, o),
+  })),
+  sweepCase(0),
+  sweepCase(-0.3),
+  ...([[255, 255, 255, 0.35], [255, 45, 111, 0.6], [0, 200, 90, 1]] as const).map(([r, gg, b, a]) => ({
+    name: `flash rgb(${r},${gg},${b}) at ${a}`,
+    canvas: (g: Ctx2D, w: number, h: number) => drawBeatFlash(g, w, h, `rgb(${r},${gg},${b})`, a),
+    native: (out: Uint8Array, w: number, h: number) => K.flash(out, w, h, r, gg, b, a),
+  })),
+];
+
+const SIZES: Array<[number, number]> = [[270, 480], [301, 173]];
+
+describe('tone kernels match the canvas layers', () => {
+  for (const c of TONE_CASES) {
+    for (const [w, h] of SIZES) {
+      test(`${c.name} at ${w}×${h}`, (t) => {
+        const ref = frameCanvas(w, h);
+        c.canvas(ref.g as unknown as Ctx2D, w, h);
+        const want = read(ref.g, w, h);
+        const src = picture(w, h);
+        const got = Uint8Array.from(src);
+        c.native(got, w, h);
+        const d = diff(got, want);
+        t.diagnostic(`mean ${d.mean.toFixed(4)} max ${d.max}`);
+        if (w === 270) {
+          savePng(`${c.name.replace(/\W+/g, '-')}-canvas`, want, w, h);
+          savePng(`${c.name.replace(/\W+/g, '-')}-native`, got, w, h);
+        }
+        // gradients and blends rounded differently: a level or two, never a shifted layer
+        assert.ok(d.max <= 2, `max difference ${d.max}`);
+        assert.ok(d.mean <= 0.25, `mean difference ${d.mean}`);
+        assert.ok(changed(src, want) > 0 && changed(src, got) > changed(src, want) * 0.9, 'the layer changed too little');
+        for (let i = 3; i < got.length; i += 4) if (got[i] !== 255) assert.fail(`alpha changed at ${i >> 2}`);
+      });
+    }
+  }
+
+  test('vignette leaves its clear middle untouched, and nothing at opacity 0 or NaN', () => {
+    const w = 270, h = 480;
+    const src = picture(w, h);
+    const got = Uint8Array.from(src);
+    K.vignette(got, w, h, 1);
+    // d < 0.42 about the centre
+    const p = ((h / 2) * w + w / 2) * 4;
+    assert.deepEqual([...got.subarray(p, p + 4)], [...src.subarray(p, p + 4)]);
+    for (const o of [0, Number.NaN, -1]) {
+      const same = Uint8Array.from(src);
+      K.vignette(same, w, h, o);
+      assert.deepEqual(same, src);
+    }
+  });
+
+  test('degenerate or non-finite gradient lines draw nothing', () => {
+    const w = 40, h = 30;
+    const src = picture(w, h);
+    for (const line of [[5, 5, 5, 5], [Number.NaN, 0, 10, 10], [0, 0, Infinity, 10]] as Array<[number, number, number, number]>) {
+      const a = Uint8Array.from(src), b = Uint8Array.from(src);
+      K.grade(a, w, h, ...line, 255, 0, 0, 0, 0, 255);
+      K.sweep(b, w, h, ...line);
+      assert.deepEqual(a, src);
+      assert.deepEqual(b, src);
+    }
+    const f = Uint8Array.from(src);
+    K.flash(f, w, h, 255, 255, 255, Number.NaN);
+    assert.deepEqual(f, src);
+  });
+});
+
+// ---- the surface layer ----
+
+interface Band {
+  y0: number;
+  y1: number;
+}
+
+/** Bars with a glow inside rows [band.y0, band.y1). */
+function drawBars(g: SKRSContext2D, w: number, band: Band): void {
+  const bh = band.y1 - band.y0;
+  g.save();
+  g.beginPath();
+  g.rect(0, band.y0, w, bh);
+  g.clip();
+  g.shadowColor = 'rgba(255,80,160,0.8)';
+  g.shadowBlur = 8;
+  const n = 12;
+  for (let i = 0; i < n; i++) {
+    const x = 8 + (i * (w - 16)) / n, bw = (w - 16) / n - 3;
+    const hh = bh * (0.25 + 0.7 * Math.abs(Math.sin(i * 1.3)));
+    g.fillStyle = `rgba(${40 + i * 18},${200 - i * 10},255,${0.35 + 0.05 * i})`;
+    g.fillRect(x, band.y1 - 4 - hh, bw, hh);
+  }
+  g.restore();
+}
+
+/** A line of text and a translucent box inside rows [band.y0, band.y1). */
+function drawText(g: SKRSContext2D, w: number, band: Band): void {
+  const bh = band.y1 - band.y0;
+  g.save();
+  g.beginPath();
+  g.rect(0, band.y0, w, bh);
+  g.clip();
+  g.fillStyle = 'rgba(20,10,40,0.45)';
+  g.fillRect(w * 0.55, band.y0 + bh * 0.1, w * 0.35, bh * 0.5);
+  g.fillStyle = 'rgba(255,255,255,0.9)';
+  g.font = `bold ${Math.max(10, Math.round(bh * 0.3))}px sans-serif`;
+  g.fillText('QEL 128 BPM', 12, band.y0 + bh * 0.4);
+  g.restore();
+}
+
+const STATE: OverlayState = { seed: 7, spinAngle: 0, spinTarget: 0, grainOx: 37, grainOy: 101 };
+const ENV: OverlayEnv = { images: { get: () => null }, surfaces: nodeSurfaces, logo: null, render: true };
+const INPUT = {} as OverlayInput;
+
+function canvasData(c: Canvas): Uint8Array {
+  return new Uint8Array(c.data());
+}
+
+interface SurfaceCase {
+  name: string;
+  w: number;
+  h: number;
+  /** Rows with drawing, or null for a clear surface. */
+  band: Band | null;
+  grain: boolean;
+  finish: boolean;
+  /** Rows of a premultiplied layer beneath the drawing (then the drawing is text only). */
+  under?: Band;
+}
+
+const SURFACE_CASES: SurfaceCase[] = [
+  { name: 'clear surface, grain and finish', w: 270, h: 480, band: null, grain: true, finish: true },
+  { name: 'band of drawing, grain and finish (9:16)', w: 270, h: 480, band: { y0: 300, y1: 400 }, grain: true, finish: true },
+  { name: 'band of drawing, grain and finish (16:9)', w: 480, h: 270, band: { y0: 150, y1: 230 }, grain: true, finish: true },
+  { name: 'band of drawing, no finish', w: 270, h: 480, band: { y0: 300, y1: 400 }, grain: true, finish: false },
+  { name: 'band of drawing, no grain', w: 301, h: 173, band: { y0: 60, y1: 140 }, grain: false, finish: true },
+  { name: 'band of drawing only', w: 301, h: 173, band: { y0: 0, y1: 173 }, grain: false, finish: false },
+  { name: 'text over shapes beneath, grain and finish', w: 270, h: 480, band: { y0: 280, y1: 360 }, under: { y0: 300, y1: 420 }, grain: true, finish: true },
+  { name: 'shapes beneath only, grain and finish (16:9)', w: 480, h: 270, band: null, under: { y0: 120, y1: 250 }, grain: true, finish: true },
+  { name: 'text over shapes beneath, nothing else', w: 301, h: 173, band: { y0: 20, y1: 150 }, under: { y0: 0, y1: 173 }, grain: false, finish: false },
+];
+
+describe('surface kernel matches the finished surface laid over the frame', () => {
+  for (const c of SURFACE_CASES) {
+    test(`${c.name} at ${c.w}×${c.h}`, (t) => {
+      const { w, h, band, under } = c;
+      const surf = createCanvas(w, h);
+      const sg = surf.getContext('2d');
+      // the drawing on a canvas of its own, the layer beneath on another, stacked on the surface
+      const top = createCanvas(w, h);
+      const tg = top.getContext('2d');
+      if (band) {
+        if (!under) drawBars(tg, w, band);
+        drawText(tg, w, band);
+      }
+      const rows = band ? Uint8Array.from(tg.getImageData(0, band.y0, w, band.y1 - band.y0).data) : null;
+      let below: Uint8Array | null = null;
+      if (under) {
+        const uc = createCanvas(w, h);
+        drawBars(uc.getContext('2d'), w, under);
+        below = canvasData(uc).slice(under.y0 * w * 4, under.y1 * w * 4);
+        sg.drawImage(uc, 0, 0);
+      }
+      sg.drawImage(top, 0, 0);
+      const tile = grainAtOpacity(nodeSurfaces, STATE.seed) as unknown as Canvas;
+      const still = vignetteLayer(nodeSurfaces, w, h, hasScanlines(w, h)) as unknown as Canvas;
+      // the finish as the overlay draws it; the partial cases draw its two steps themselves
+      const drawn = [band, under].filter((b): b is Band => !!b).map((b) => ({ x: 0, y: b.y0, w, h: b.y1 - b.y0 }));
+      if (c.grain && c.finish) drawQelFinish(sg as unknown as Ctx2D, INPUT, w, h, STATE, ENV, drawn);
+      else if (c.grain) {
+        sg.save();
+        sg.globalCompositeOperation = 'overlay';
+        const pat = sg.createPattern(tile as never, 'repeat');
+        assert.ok(pat);
+        sg.translate(-STATE.grainOx, -STATE.grainOy);
+        sg.fillStyle = pat;
+        sg.fillRect(STATE.grainOx, STATE.grainOy, w, h);
+        sg.restore();
+      } else if (c.finish) sg.drawImage(still, 0, 0);
+      const ref = frameCanvas(w, h);
+      ref.g.drawImage(surf, 0, 0);
+      const want = read(ref.g, w, h);
+
+      const src = picture(w, h);
+      const got = Uint8Array.from(src);
+      K.surface(got, w, h, rows, band?.y0 ?? 0, band?.y1 ?? 0, c.grain ? canvasData(tile) : null,
+        STATE.grainOx, STATE.grainOy, c.finish ? canvasData(still) : null, below, under?.y0 ?? 0, under?.y1 ?? 0);
+      const d = diff(got, want);
+      t.diagnostic(`mean ${d.mean.toFixed(4)} max ${d.max}`);
+      savePng(`surface-${c.name.replace(/\W+/g, '-')}-canvas`, want, w, h);
+      savePng(`surface-${c.name.replace(/\W+/g, '-')}-native`, got, w, h);
+      // a level or two from the rounding of straight rows and of each 8-bit step
+      assert.ok(d.max <= 2, `max difference ${d.max}`);
+      assert.ok(d.mean <= 0.25, `mean difference ${d.mean}`);
+      assert.ok(changed(src, got) > 0.5 * changed(src, want), 'the layer changed too little');
+    });
+  }
+
+  test('rows reaching past the frame are clipped to it', () => {
+    const w = 64, h = 40;
+    const tile = canvasData(grainAtOpacity(nodeSurfaces, 3) as unknown as Canvas);
+    // rows [-5, h + 7): the rows outside the frame hold opaque white, which must not show
+    const rows = new Uint8Array(w * (h + 12) * 4).fill(255);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rows.set([200, 30, 90, (x * 9 + y) & 255], ((y + 5) * w + x) * 4);
+    const inside = rows.slice(5 * w * 4, (5 + h) * w * 4);
+    const a = picture(w, h), b = picture(w, h);
+    K.surface(a, w, h, rows, -5, h + 7, tile, 3, 4, null);
+    K.surface(b, w, h, inside, 0, h, tile, 3, 4, null);
+    assert.deepEqual(a, b);
+    // the same for the layer beneath (premultiplied: a valid pixel has no channel above alpha)
+    const under = rows.map((v, i) => ((i & 3) === 3 ? v : v >> 2));
+    const c2 = picture(w, h), d2 = picture(w, h);
+    K.surface(c2, w, h, null, 0, 0, tile, 3, 4, null, under, -5, h + 7);
+    K.surface(d2, w, h, null, 0, 0, tile, 3, 4, null, under.slice(5 * w * 4, (5 + h) * w * 4), 0, h);
+    assert.deepEqual(c2, d2);
+    assert.ok(changed(picture(w, h), c2) > 0);
+  });
+
+  test('buffers at any byte offset', () => {
+    const w = 33, h = 21;
+    const tile = canvasData(grainAtOpacity(nodeSurfaces, 3) as unknown as Canvas);
+    const want = picture(w, h);
+    K.surface(want, w, h, null, 0, 0, tile, 5, 6, null);
+    K.flash(want, w, h, 10, 200, 30, 0.5);
+    const store = new Uint8Array(w * h * 4 + 3);
+    const got = store.subarray(3);
+    got.set(picture(w, h));
+    const odd = new Uint8Array(tile.length + 1);
+    odd.set(tile, 1);
+    K.surface(got, w, h, null, 0, 0, odd.subarray(1), 5, 6, null);
+    K.flash(got, w, h, 10, 200, 30, 0.5);
+    assert.deepEqual(Uint8Array.from(got), want);
+  });
+
+  test('grain offsets wrap the tile as (v | 0) & 127', () => {
+    const w = 200, h = 150;
+    const tile = canvasData(grainAtOpacity(nodeSurfaces, 3) as unknown as Canvas);
+    const base = picture(w, h);
+    const a = Uint8Array.from(base), b = Uint8Array.from(base);
+    K.surface(a, w, h, null, 0, 0, tile, 37.9, -20, null);
+    K.surface(b, w, h, null, 0, 0, tile, 37 + 5 * GRAIN_SIZE, 108, null);
+    assert.deepEqual(a, b);
+    assert.ok(changed(base, a) > 0);
+  });
+});
+
+describe('over kernel matches putImageData + drawImage', () => {
+  const W = 120, H = 90;
+  const cases: Array<[string, number, number, number, number]> = [
+    ['inside', 20, 15, 40, 30],
+    ['clipped top-left', -10, -7, 40, 30],
+    ['clipped bottom-right', 100, 75, 40, 30],
+    ['larger than the frame', -5, -5, 140, 110],
+    ['wholly outside', 130, 10, 20, 20],
+    ['fractional position, truncated', -3.5, 10.7, 20, 20],
+  ];
+  for (const [name, px, py, pw, ph] of cases) {
+    test(name, (t) => {
+      const patch = new Uint8Array(pw * ph * 4);
+      for (let y = 0; y < ph; y++) for (let x = 0; x < pw; x++) {
+        const p = (y * pw + x) * 4;
+        patch.set([(x * 37) & 255, (y * 53) & 255, 200, (x * 7 + y * 11) & 255], p);
+      }
+      const layer = createCanvas(W, H);
+      const lg = layer.getContext('2d');
+      const img = lg.createImageData(pw, ph);
+      img.data.set(patch);
+      lg.putImageData(img, px, py);
+      const ref = frameCanvas(W, H);
+      ref.g.drawImage(layer, 0, 0);
+      const want = read(ref.g, W, H);
+      const src = picture(W, H);
+      const got = Uint8Array.from(src);
+      K.over(got, W, H, patch, px, py, pw, ph);
+      const d = diff(got, want);
+      t.diagnostic(`mean ${d.mean.toFixed(4)} max ${d.max}`);
+      assert.ok(d.max <= 1, `max difference ${d.max}`);
+      if (name === 'wholly outside') assert.deepEqual(got, src);
+      else assert.ok(changed(src, got) > 0);
+    });
+  }
+});
+
+describe('bad arguments', () => {
+  const W = 30, H = 20;
+  const frame = () => picture(W, H);
+  const cases: Array<[string, (out: Uint8Array) => void, RegExp]> = [
+    ['grade: out too small', () => K.grade(new Uint8Array(W * H * 4 - 1), W, H, 0, 0, 30, 20, 1, 2, 3, 4, 5, 6), /^out /],
+    ['vignette: W not whole', (o) => K.vignette(o, 29.5, H, 1), /^W /],
+    ['flash: out not bytes', () => K.flash(new Float32Array(W * H) as never, W, H, 1, 1, 1, 1), /^out /],
+    ['sweep: missing number', (o) => (K.sweep as (...a: unknown[]) => void)(o, W, H, 0, 0, 10), /^y1 /],
+    ['surface: rows too small', (o) => K.surface(o, W, H, new Uint8Array(W * 4 * 3 - 1), 5, 8, null, 0, 0, null), /^rows /],
+    ['surface: rows upside down', (o) => K.surface(o, W, H, new Uint8Array(W * 4 * 3), 8, 5, null, 0, 0, null), /^y1 /],
+    ['surface: grain too small', (o) => K.surface(o, W, H, null, 0, 0, new Uint8Array(128 * 127 * 4), 0, 0, null), /^grain /],
+    ['surface: finish too small', (o) => K.surface(o, W, H, null, 0, 0, null, 0, 0, new Uint8Array(W * H * 4 - 4)), /^finish /],
+    ['surface: under too small', (o) => K.surface(o, W, H, null, 0, 0, null, 0, 0, null, new Uint8Array(W * 4 * 2), 0, 3), /^under /],
+    ['surface: under range not whole', (o) => K.surface(o, W, H, null, 0, 0, null, 0, 0, null, new Uint8Array(W * 4 * 2), 0.5, 2), /^u0 /],
+    ['over: patch too small', (o) => K.over(o, W, H, new Uint8Array(10 * 10 * 4 - 1), 0, 0, 10, 10), /^patch /],
+  ];
+  for (const [name, call, msg] of cases) {
+    test(name, () => {
+      const o = frame();
+      assert.throws(() => call(o), (e: unknown) => e instanceof TypeError && msg.test(e.message));
+      assert.deepEqual(o, frame(), 'frame changed');
+    });
+  }
+
+  test('zero-size frames and patches draw nothing', () => {
+    const empty = new Uint8Array(0);
+    K.grade(empty, 0, 0, 0, 0, 1, 1, 1, 2, 3, 4, 5, 6);
+    K.vignette(empty, 0, 10, 1);
+    K.sweep(empty, 10, 0, 0, 0, 1, 1);
+    K.flash(empty, 0, 0, 255, 255, 255, 1);
+    K.surface(empty, 0, 0, null, 0, 0, null, 0, 0, null);
+    const o = frame();
+    K.over(o, W, H, empty, 0, 0, 0, 0);
+    K.over(o, W, H, new Uint8Array(16).fill(255), Number.NaN, 0, 2, 2);
+    assert.deepEqual(o, frame());
+  });
+});
