@@ -70,14 +70,15 @@ async function measure(name: string, j: FrameJob, pic: RawPicture | null) {
     const states = inputs.map((i) => stepper.step(i) as PaintFrameState);
     const painter = await mod.createPainter(j, { skipOverlay: process.argv.includes('--no-overlay'), runtime: RUNTIME, canvasOnly } as Parameters<PainterModule['createPainter']>[1]);
     for (let i = 0; i < 3; i++) painter.paint(states[i], pic);
-    return { label, states, painter, times: [] as number[], cpu: 0, last: new Uint8Array(0) };
+    // a reused frame buffer, as the render hands each painter
+    return { label, states, painter, times: [] as number[], cpu: 0, last: new Uint8Array(0), into: new Uint8Array(W * H * 4) };
   }));
   // frame by frame in turn, so both see the same load on a shared machine
   for (let f = 0; f < FRAMES; f++) {
     for (const r of runs) {
       const c0 = process.cpuUsage();
       const t0 = performance.now();
-      const px = r.painter.paint(r.states[f], pic);
+      const px = r.painter.paint(r.states[f], pic, r.into);
       r.times.push(performance.now() - t0);
       const c = process.cpuUsage(c0);
       r.cpu += (c.user + c.system) / 1000;

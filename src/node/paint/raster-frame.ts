@@ -66,19 +66,37 @@ export class ShapeList implements ShapeSink {
   }
 }
 
-/** Rows [y0, y1) of the frame that may hold surface drawing: the boxes' rows widened by `margin`, merged. */
-export function surfaceBands(drawn: SurfaceDrawn, w: number, h: number, margin: number, join: number): Array<[number, number]> {
-  if (!drawn) return [[0, h]];
-  const spans = drawn
-    .filter((b) => b && Number.isFinite(b.y) && Number.isFinite(b.h) && b.h > 0 && b.w > 0)
-    .map((b) => [Math.max(0, Math.floor(b.y - margin)), Math.min(h, Math.ceil(b.y + b.h + margin))] as [number, number])
-    .filter(([a, b]) => b > a)
-    .sort((a, b) => a[0] - b[0]);
-  const out: Array<[number, number]> = [];
-  for (const s of spans) {
+/** A part of the frame: rows [y0, y1), columns [x0, x1). */
+export interface Band {
+  y0: number;
+  y1: number;
+  x0: number;
+  x1: number;
+}
+
+/**
+ * The parts of the frame that may hold surface drawing: the boxes widened by `margin`, clamped, and
+ * merged into bands of rows (boxes whose rows come within `join` of each other share one), each
+ * as wide as its boxes.
+ */
+export function surfaceBands(drawn: SurfaceDrawn, w: number, h: number, margin: number, join: number): Band[] {
+  if (!drawn) return [{ y0: 0, y1: h, x0: 0, x1: w }];
+  const parts = drawn
+    .filter((b) => b && [b.x, b.y, b.w, b.h].every(Number.isFinite) && b.h > 0 && b.w > 0)
+    .map((b) => ({
+      y0: Math.max(0, Math.floor(b.y - margin)), y1: Math.min(h, Math.ceil(b.y + b.h + margin)),
+      x0: Math.max(0, Math.floor(b.x - margin)), x1: Math.min(w, Math.ceil(b.x + b.w + margin)),
+    }))
+    .filter((p) => p.y1 > p.y0 && p.x1 > p.x0)
+    .sort((p, q) => p.y0 - q.y0);
+  const out: Band[] = [];
+  for (const p of parts) {
     const last = out[out.length - 1];
-    if (last && s[0] <= last[1] + join) last[1] = Math.max(last[1], s[1]);
-    else out.push([s[0], s[1]]);
+    if (last && p.y0 <= last.y1 + join) {
+      last.y1 = Math.max(last.y1, p.y1);
+      last.x0 = Math.min(last.x0, p.x0);
+      last.x1 = Math.max(last.x1, p.x1);
+    } else out.push({ ...p });
   }
   return out;
 }
@@ -99,6 +117,7 @@ export class RasterFrame implements RasterLayers {
   /** The shapes taken while the surface is painted; null outside that or once the canvas drew. */
   private shapeList: ShapeList | null = null;
   private painting = false;
+  private surfaceDirty = true;
   private underBuf = new Uint8Array(0);
   private finishPx: { lines: boolean; px: Uint8Array } | null = null;
 
@@ -197,7 +216,7 @@ export class RasterFrame implements RasterLayers {
     if (!shapes || !shapes.list.length) return null;
     const [band] = surfaceBands(shapes.box ? [shapes.box] : null, this.W, this.H, BAND_MARGIN, 0);
     if (!band) return null;
-    const [y0, y1] = band;
+    const { y0, y1 } = band;
     const n = this.W * (y1 - y0) * 4;
     if (this.underBuf.length < n) this.underBuf = new Uint8Array(n);
     const px = this.underBuf.subarray(0, n);
@@ -210,9 +229,11 @@ export class RasterFrame implements RasterLayers {
     this.base();
     const { W, H } = this;
     const c = this.surfaceCanvas;
-    // a fresh backing store: drawing onto the one read last frame would first copy it
-    c.width = W;
+    // a fresh backing store: drawing onto the one read last frame would first copy it; a surface
+    // nothing was drawn on is still clear (and making a fresh one costs a frame-sized clear)
+    if (this.surfaceDirty) c.width = W;
     const g = c.getContext('2d') as SKRSContext2D;
+    g.save();
     let finish: FinishSpec | null = null;
     this.overlay.deferFinish = (spec) => { finish = spec; };
     let drawn: SurfaceDrawn;
@@ -221,6 +242,7 @@ export class RasterFrame implements RasterLayers {
     try {
       drawn = paint(g as unknown as Ctx2D);
     } finally {
+      g.restore();
       this.overlay.deferFinish = undefined;
       this.painting = false;
     }
@@ -234,7 +256,8 @@ export class RasterFrame implements RasterLayers {
     const vignette = spec ? this.finishPixels(spec.scanlines) : null;
     const row = W * 4;
     // the canvas's drawing, read back by bands of rows
-    const read = surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN).map(([y0, y1]) => ({ y0, y1, px: g.getImageData(0, y0, W, y1 - y0).data as Uint8Array | Uint8ClampedArray }));
+    const read = surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN).map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) }));
+    this.surfaceDirty = read.length > 0;
     // the frame in stripes, cut wherever a band starts or ends
     const cuts = [...new Set([0, H, ...read.flatMap((r) => [r.y0, r.y1]), ...(under ? [under.y0, under.y1] : [])])].sort((p, q) => p - q);
     for (let i = 0; i + 1 < cuts.length; i++) {
@@ -249,6 +272,17 @@ export class RasterFrame implements RasterLayers {
         grain, spec?.ox ?? 0, ((spec?.oy ?? 0) + y0) & (GRAIN_SIZE - 1), vignette ? vignette.subarray(y0 * row, y1 * row) : null,
         beneath, 0, beneath ? y1 - y0 : 0);
     }
+  }
+
+  /** A band's rows of the surface canvas, full width; only the band's columns are read (reading costs per pixel). */
+  private readBand(g: SKRSContext2D, b: Band): Uint8Array | Uint8ClampedArray {
+    const { W } = this;
+    const px = g.getImageData(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0).data;
+    if (b.x0 === 0 && b.x1 === W) return px;
+    const rows = new Uint8Array(W * (b.y1 - b.y0) * 4);
+    const bw = (b.x1 - b.x0) * 4;
+    for (let y = 0; y < b.y1 - b.y0; y++) rows.set(px.subarray(y * bw, (y + 1) * bw), (y * W + b.x0) * 4);
+    return rows;
   }
 
   patch(x: number, y: number, w: number, h: number, paint: (g: Ctx2D) => void): void {

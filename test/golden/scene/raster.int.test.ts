@@ -98,13 +98,14 @@ test('a loop picture with transparency is drawn on canvas, over black', { skip: 
 });
 
 test('surface bands: the drawn boxes widened, merged, clamped', () => {
-  const cases: Array<[string, Parameters<typeof surfaceBands>[0], Array<[number, number]>]> = [
-    ['unknown drawing reads the whole frame', null, [[0, 480]]],
+  const band = (y0: number, y1: number, x0: number, x1: number) => ({ y0, y1, x0, x1 });
+  const cases: Array<[string, Parameters<typeof surfaceBands>[0], ReturnType<typeof surfaceBands>]> = [
+    ['unknown drawing reads the whole frame', null, [band(0, 480, 0, 270)]],
     ['nothing drawn reads nothing', [], []],
-    ['one box', [{ x: 10, y: 100, w: 50, h: 20 }], [[96, 124]]],
-    ['boxes near each other are one band', [{ x: 0, y: 100, w: 5, h: 10 }, { x: 0, y: 130, w: 5, h: 10 }], [[96, 144]]],
-    ['far boxes stay apart, in order', [{ x: 0, y: 400, w: 5, h: 10 }, { x: 0, y: 10, w: 5, h: 10 }], [[6, 24], [396, 414]]],
-    ['clamped to the frame', [{ x: 0, y: -30, w: 5, h: 40 }, { x: 0, y: 470, w: 5, h: 40 }], [[0, 14], [466, 480]]],
+    ['one box', [{ x: 10, y: 100, w: 50, h: 20 }], [band(96, 124, 6, 64)]],
+    ['boxes near each other are one band, as wide as both', [{ x: 0, y: 100, w: 5, h: 10 }, { x: 200, y: 130, w: 5, h: 10 }], [band(96, 144, 0, 209)]],
+    ['far boxes stay apart, in order', [{ x: 0, y: 400, w: 5, h: 10 }, { x: 0, y: 10, w: 5, h: 10 }], [band(6, 24, 0, 9), band(396, 414, 0, 9)]],
+    ['clamped to the frame', [{ x: -20, y: -30, w: 40, h: 40 }, { x: 250, y: 470, w: 50, h: 40 }], [band(0, 14, 0, 24), band(466, 480, 246, 270)]],
     ['empty and broken boxes are ignored', [{ x: 0, y: 5, w: 0, h: 10 }, { x: 0, y: Number.NaN, w: 5, h: 5 }], []],
   ];
   for (const [name, boxes, want] of cases) assert.deepEqual(surfaceBands(boxes, 270, 480, 4, 16), want, name);

@@ -160,17 +160,26 @@ QEL_PIC_HOT void recolour(const float* __restrict rgb, const float* __restrict a
                           int dw, uint8_t* __restrict o, const float* __restrict m, float bri) {
   float iay = ay > 1e-6f ? 1.f / ay : 0.f;
   for (int x = 0; x < dw; x++) {
-    float k = std::max(ax[x] * ay, 0.f) * 255.f;
+    float k = ax[x] * ay;
+    k = (k > 0.f ? k : 0.f) * 255.f;
     // the colour filters work on straight colour, clamped after each
     float u = iax[x] * iay;
     const float* p = rgb + x * 4;
     float r = p[0] * u, g = p[1] * u, b = p[2] * u;
     float v[4];
-    v[0] = std::min(std::max(m[0] * r + m[1] * g + m[2] * b, 0.f), 1.f) * bri;
-    v[1] = std::min(std::max(m[3] * r + m[4] * g + m[5] * b, 0.f), 1.f) * bri;
-    v[2] = std::min(std::max(m[6] * r + m[7] * g + m[8] * b, 0.f), 1.f) * bri;
+    v[0] = m[0] * r + m[1] * g + m[2] * b;
+    v[1] = m[3] * r + m[4] * g + m[5] * b;
+    v[2] = m[6] * r + m[7] * g + m[8] * b;
+    for (int c = 0; c < 3; c++) {
+      float q = v[c] > 0.f ? v[c] : 0.f;
+      v[c] = (q < 1.f ? q : 1.f) * bri;
+    }
     v[3] = 1.f;
-    for (int c = 0; c < 4; c++) o[x * 4 + c] = static_cast<uint8_t>(std::min(std::min(v[c], 1.f) * k, 255.f) + 0.5f);
+    for (int c = 0; c < 4; c++) {
+      float q = v[c] < 1.f ? v[c] * k : k;
+      q = q < 255.f ? q : 255.f;
+      o[x * 4 + c] = static_cast<uint8_t>(static_cast<int>(q + 0.5f));
+    }
   }
 }
 
@@ -201,19 +210,26 @@ napi_value AuraBuild(napi_env env, napi_callback_info info) {
   int eh = dh + 2 * M;
   size_t stride = static_cast<size_t>(dw) * 4;
   size_t plane = stride * eh;
-  s.a.assign(plane, 0.f);
+  s.a.resize(plane);
   s.b.resize(plane);
   float* img = s.a.data() + stride * M;
+  // the margins start clear; every layer row is written below (black where no picture reaches)
+  std::memset(s.a.data(), 0, sizeof(float) * stride * M);
+  std::memset(img + stride * dh, 0, sizeof(float) * stride * M);
 
   // the picture on black: source rows summed at their weights into a full-width row (vector
   // work), then that row reduced across
+  if (!(sw && sh && fw > 0 && fh > 0)) std::memset(img, 0, sizeof(float) * stride * dh);
   if (sw && sh && fw > 0 && fh > 0) {
     Resample rh, rv;
     rh.build(dw, fx, fw, sw);
     rv.build(dh, fy, fh, sh);
     s.rows.resize(static_cast<size_t>(sw) * 4);
     for (int y = 0; y < dh; y++) {
-      if (!rv.count[y]) continue;
+      if (!rv.count[y]) {
+        std::memset(img + static_cast<size_t>(y) * stride, 0, sizeof(float) * stride);
+        continue;
+      }
       std::fill(s.rows.begin(), s.rows.end(), 0.f);
       const float* w = rv.w.data() + rv.at[y];
       for (int t = 0; t < rv.count[y]; t++)
