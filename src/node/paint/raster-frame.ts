@@ -9,7 +9,7 @@ import {
 } from '../../common/scene/compositor.js';
 import type { Palette } from '../../common/model/look.js';
 import { hexToRgb } from '../../common/scene/draw-utils.js';
-import { GRAIN_SIZE, grainAtOpacity, vignetteLayer, type FinishSpec, type OverlayEnv } from '../../common/scene/overlay/index.js';
+import { GRAIN_SIZE, grainAtOpacity, vignetteLayer, type FinishSpec, type OverlayEnv, type ShownLayer } from '../../common/scene/overlay/index.js';
 import type { PixelKernels } from './native/pixels.js';
 import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
@@ -72,6 +72,8 @@ export interface Band {
   y1: number;
   x0: number;
   x1: number;
+  /** The widened boxes in the band, each within it. */
+  parts: Array<{ y0: number; y1: number; x0: number; x1: number }>;
 }
 
 /**
@@ -80,7 +82,7 @@ export interface Band {
  * as wide as its boxes.
  */
 export function surfaceBands(drawn: SurfaceDrawn, w: number, h: number, margin: number, join: number): Band[] {
-  if (!drawn) return [{ y0: 0, y1: h, x0: 0, x1: w }];
+  if (!drawn) return [{ y0: 0, y1: h, x0: 0, x1: w, parts: [{ y0: 0, y1: h, x0: 0, x1: w }] }];
   const parts = drawn
     .filter((b) => b && [b.x, b.y, b.w, b.h].every(Number.isFinite) && b.h > 0 && b.w > 0)
     .map((b) => ({
@@ -96,7 +98,8 @@ export function surfaceBands(drawn: SurfaceDrawn, w: number, h: number, margin: 
       last.y1 = Math.max(last.y1, p.y1);
       last.x0 = Math.min(last.x0, p.x0);
       last.x1 = Math.max(last.x1, p.x1);
-    } else out.push({ ...p });
+      last.parts.push(p);
+    } else out.push({ ...p, parts: [p] });
   }
   return out;
 }
@@ -118,6 +121,7 @@ export class RasterFrame implements RasterLayers {
   private shapeList: ShapeList | null = null;
   private painting = false;
   private surfaceDirty = true;
+  private readonly layerCache = new WeakMap<ShownLayer, Uint8Array | Uint8ClampedArray>();
   private underBuf = new Uint8Array(0);
   private finishPx: { lines: boolean; px: Uint8Array } | null = null;
 
@@ -236,6 +240,8 @@ export class RasterFrame implements RasterLayers {
     g.save();
     let finish: FinishSpec | null = null;
     this.overlay.deferFinish = (spec) => { finish = spec; };
+    const shown: ShownLayer[] = [];
+    this.overlay.layerShown = (layer) => { shown.push(layer); };
     let drawn: SurfaceDrawn;
     this.painting = true;
     this.shapeList = null;
@@ -244,6 +250,7 @@ export class RasterFrame implements RasterLayers {
     } finally {
       g.restore();
       this.overlay.deferFinish = undefined;
+      this.overlay.layerShown = undefined;
       this.painting = false;
     }
     const under = this.shapeBand();
@@ -256,8 +263,15 @@ export class RasterFrame implements RasterLayers {
     const vignette = spec ? this.finishPixels(spec.scanlines) : null;
     const row = W * 4;
     // the canvas's drawing, read back by bands of rows
-    const read = surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN).map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) }));
-    this.surfaceDirty = read.length > 0;
+    // cached layers alone in their rows are taken from the layer, read once, not from the surface
+    const alone = drawn ? this.layersAlone(drawn, shown) : [];
+    const rest = drawn && alone.length ? drawn.filter((b) => !alone.some((a) => a.box === b)) : drawn;
+    const read = [
+      ...surfaceBands(rest, W, H, BAND_MARGIN, BAND_JOIN).map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) })),
+      ...alone.map((a) => ({ y0: a.layer.top, y1: a.layer.bottom, px: this.layerPixels(a.layer) })),
+    ];
+    // the canvas holds drawing (taken or not) whenever anything was reported
+    this.surfaceDirty = !drawn || drawn.length > 0;
     // the frame in stripes, cut wherever a band starts or ends
     const cuts = [...new Set([0, H, ...read.flatMap((r) => [r.y0, r.y1]), ...(under ? [under.y0, under.y1] : [])])].sort((p, q) => p - q);
     for (let i = 0; i + 1 < cuts.length; i++) {
@@ -274,14 +288,43 @@ export class RasterFrame implements RasterLayers {
     }
   }
 
-  /** A band's rows of the surface canvas, full width; only the band's columns are read (reading costs per pixel). */
+  /**
+   * The cached layers shown this frame whose rows hold nothing else the surface's drawer reports,
+   * each with its box among the drawn ones.
+   */
+  private layersAlone(drawn: readonly Box[], shown: readonly ShownLayer[]): Array<{ layer: ShownLayer; box: Box }> {
+    const { W } = this;
+    const found = shown.flatMap((layer) => {
+      const box = drawn.find((b) => b.x === 0 && b.w === W && b.y === layer.top && b.h === layer.bottom - layer.top);
+      return box && layer.bottom > layer.top ? [{ layer, box }] : [];
+    });
+    const near = (b: Box, top: number, bottom: number) => b.y < bottom + BAND_MARGIN && b.y + b.h > top - BAND_MARGIN;
+    return found.filter(({ layer, box }) => drawn.every((b) => b === box || !near(b, layer.top, layer.bottom)));
+  }
+
+  private layerPixels(layer: ShownLayer): Uint8Array | Uint8ClampedArray {
+    let px = this.layerCache.get(layer);
+    if (!px) {
+      const g = layer.surface.getContext('2d') as unknown as SKRSContext2D;
+      px = g.getImageData(0, layer.top, this.W, layer.bottom - layer.top).data;
+      this.layerCache.set(layer, px);
+    }
+    return px;
+  }
+
+  /**
+   * A band's rows of the surface canvas, full width. Only its boxes are read (reading costs per
+   * pixel); the rest of the band is clear.
+   */
   private readBand(g: SKRSContext2D, b: Band): Uint8Array | Uint8ClampedArray {
     const { W } = this;
-    const px = g.getImageData(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0).data;
-    if (b.x0 === 0 && b.x1 === W) return px;
+    if (b.parts.length === 1 && b.x0 === 0 && b.x1 === W) return g.getImageData(0, b.y0, W, b.y1 - b.y0).data;
     const rows = new Uint8Array(W * (b.y1 - b.y0) * 4);
-    const bw = (b.x1 - b.x0) * 4;
-    for (let y = 0; y < b.y1 - b.y0; y++) rows.set(px.subarray(y * bw, (y + 1) * bw), (y * W + b.x0) * 4);
+    for (const p of b.parts) {
+      const px = g.getImageData(p.x0, p.y0, p.x1 - p.x0, p.y1 - p.y0).data;
+      const bw = (p.x1 - p.x0) * 4;
+      for (let y = 0; y < p.y1 - p.y0; y++) rows.set(px.subarray(y * bw, (y + 1) * bw), ((p.y0 - b.y0 + y) * W + p.x0) * 4);
+    }
     return rows;
   }
 

@@ -99,7 +99,7 @@ test('a loop picture with transparency is drawn on canvas, over black', { skip: 
 
 test('surface bands: the drawn boxes widened, merged, clamped', () => {
   const band = (y0: number, y1: number, x0: number, x1: number) => ({ y0, y1, x0, x1 });
-  const cases: Array<[string, Parameters<typeof surfaceBands>[0], ReturnType<typeof surfaceBands>]> = [
+  const cases: Array<[string, Parameters<typeof surfaceBands>[0], Array<ReturnType<typeof band>>]> = [
     ['unknown drawing reads the whole frame', null, [band(0, 480, 0, 270)]],
     ['nothing drawn reads nothing', [], []],
     ['one box', [{ x: 10, y: 100, w: 50, h: 20 }], [band(96, 124, 6, 64)]],
@@ -108,5 +108,5 @@ test('surface bands: the drawn boxes widened, merged, clamped', () => {
     ['clamped to the frame', [{ x: -20, y: -30, w: 40, h: 40 }, { x: 250, y: 470, w: 50, h: 40 }], [band(0, 14, 0, 24), band(466, 480, 246, 270)]],
     ['empty and broken boxes are ignored', [{ x: 0, y: 5, w: 0, h: 10 }, { x: 0, y: Number.NaN, w: 5, h: 5 }], []],
   ];
-  for (const [name, boxes, want] of cases) assert.deepEqual(surfaceBands(boxes, 270, 480, 4, 16), want, name);
+  for (const [name, boxes, want] of cases) assert.deepEqual(surfaceBands(boxes, 270, 480, 4, 16).map(({ parts, ...b }) => (void parts, b)), want, name);
 });

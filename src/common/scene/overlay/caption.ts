@@ -540,6 +540,7 @@ export function drawQelText(
       noShadow(g);
       drawLayerRows(g, layer.surface, w, h, layer.top, layer.bottom);
       g.restore();
+      env.layerShown?.(layer);
       rows(layer);
     } else rows(drawStacked(g, input, w, h, pr, anim, env.surfaces));
   }

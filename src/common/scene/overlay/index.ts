@@ -8,7 +8,7 @@ import { drawQelText } from './caption.js';
 import { drawQelPromoBox } from './promo.js';
 import { drawQelFinish, GRAIN_SIZE } from './finish.js';
 
-export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox, FinishSpec } from './types.js';
+export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox, FinishSpec, ShownLayer } from './types.js';
 export { drawQelImage, imageSize, imageCentre, imageAnim, stepSpin } from './image.js';
 export {
   drawQelText, autoFitHeadline, measureBlock, renderTypeLine, drawTagRow, drawTextFill, drawTicker,

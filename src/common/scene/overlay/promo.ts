@@ -375,5 +375,6 @@ export function drawQelPromoBox(
   noShadow(g);
   drawLayerRows(g, layer.surface, w, h, layer.top, layer.bottom);
   g.restore();
+  env.layerShown?.(layer);
   return band(layer, w);
 }

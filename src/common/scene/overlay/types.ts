@@ -1,5 +1,5 @@
 // Inputs, environment and state of the overlay layer.
-import type { DrawableImage, SurfaceFactory } from '../canvas.js';
+import type { DrawableImage, Surface, SurfaceFactory } from '../canvas.js';
 import type { AudioFrame } from '../../model/audio-frame.js';
 import type { Look, Palette } from '../../model/look.js';
 
@@ -40,6 +40,18 @@ export interface OverlayEnv {
    * (the Node painter): called with what the finish would draw.
    */
   deferFinish?: (spec: FinishSpec) => void;
+  /**
+   * Told of each cached layer copied onto the surface (its rows [top, bottom) as they are), for an
+   * environment that can reuse the layer's pixels instead of reading them back from the surface.
+   */
+  layerShown?: (layer: ShownLayer) => void;
+}
+
+/** A cached overlay layer: the same object for as long as its pixels stay the same. */
+export interface ShownLayer {
+  surface: Surface;
+  top: number;
+  bottom: number;
 }
 
 /** What the finish draws over a w × h surface. */

@@ -11,6 +11,7 @@ NAPI_MODULE_INIT() {
       {"sweep", nullptr, Sweep, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"flash", nullptr, Flash, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"surface", nullptr, Surface, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"toneSurface", nullptr, ToneSurface, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"over", nullptr, Over, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"shapes", nullptr, Shapes, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
   };

@@ -1,7 +1,11 @@
 // The foreground video layer: the picture stretched onto a rectangle of the frame, bilinear, with
 // the colour split read on the way and the ellipse mask and opacity in the blend.
+//
+// The stretch is scale + translate only, so bilinear splits into two passes: per frame row the two
+// picture rows are lerped into a row buffer (a straight loop over bytes), the split is applied to
+// that row at picture resolution, then each frame pixel lerps two neighbours of the buffer with
+// four 16-bit lanes in one 64-bit word.
 #include <cstring>
-#include <utility>
 #include <vector>
 #include "args.h"
 #include "kernels.h"
@@ -9,11 +13,17 @@
 
 namespace {
 
+using sample::Quad;
+using sample::Word;
+
 // Reused between calls: the render runs one painter per thread, and so per module instance.
 struct Scratch {
-  std::vector<int32_t> t;
-  std::vector<int> r0, r1, g0, g1, b0, b1, w;
-  std::vector<float> A;
+  std::vector<uint16_t> t, ts;  // lerped row and its split copy: 4 lanes (value · 16) a column
+  std::vector<int> i0, i1;
+  std::vector<uint8_t> w;
+  std::vector<uint32_t> S;
+  std::vector<uint16_t> A;
+  std::vector<float> F;
 };
 thread_local Scratch scratch;
 
@@ -21,109 +31,69 @@ thread_local Scratch scratch;
 // another is value · 256, rounded back with one shift.
 constexpr int kStep = 16;
 
-typedef uint32_t __attribute__((may_alias)) Word;
-#if defined(__BYTE_ORDER__) && __BYTE_ORDER__ == __ORDER_BIG_ENDIAN__
-inline uint32_t pack(uint32_t r, uint32_t g, uint32_t b, uint32_t a) { return r << 24 | g << 16 | b << 8 | a; }
-inline uint32_t chan(uint32_t v, int c) { return (v >> (24 - 8 * c)) & 255; }
-#else
-inline uint32_t pack(uint32_t r, uint32_t g, uint32_t b, uint32_t a) { return r | g << 8 | b << 16 | a << 24; }
-inline uint32_t chan(uint32_t v, int c) { return (v >> (8 * c)) & 255; }
-#endif
-
-// Per column of the span: the lerped row's element of each channel's two taps (red and blue
-// through their own columns when split) and the weight of the second, in 1/16.
-struct Cols {
-  const int *__restrict r0, *__restrict r1, *__restrict g0, *__restrict g1, *__restrict b0, *__restrict b1;
-  const int* __restrict w;
-};
-
-// Picture rows j0, j1 lerped by fy/16 into the row (4 values a column), columns [c0, c1).
-QEL_PIC_HOT void lerpRows(const uint8_t* __restrict p, const uint8_t* __restrict q, int n, int fy, int32_t* __restrict o) {
-  int w0 = kStep - fy;
-  for (int i = 0; i < n; i++) o[i] = p[i] * w0 + q[i] * fy;
+// Picture rows p, q lerped by fy/16, n bytes.
+QEL_PIC_HOT void lerpRows(const uint8_t* __restrict p, const uint8_t* __restrict q, int n, int fy, uint16_t* __restrict o) {
+  const uint16_t w0 = static_cast<uint16_t>(kStep - fy), w1 = static_cast<uint16_t>(fy);
+  for (int i = 0; i < n; i++) o[i] = static_cast<uint16_t>(p[i] * w0 + q[i] * w1);
 }
 
-// Straight copies of the sampled colour, pixels k0.. of the span.
-QEL_PIC_HOT void copySpan(Cols c, const int32_t* __restrict t, int k0, int n, Word* __restrict o) {
-  for (int k = k0; k < k0 + n; k++) {
-    int w1 = c.w[k], w0 = kStep - w1;
-    uint32_t R = static_cast<uint32_t>(t[c.r0[k]] * w0 + t[c.r1[k]] * w1 + 128) >> 8;
-    uint32_t G = static_cast<uint32_t>(t[c.g0[k]] * w0 + t[c.g1[k]] * w1 + 128) >> 8;
-    uint32_t B = static_cast<uint32_t>(t[c.b0[k]] * w0 + t[c.b1[k]] * w1 + 128) >> 8;
-    o[k - k0] = pack(R, G, B, 255);
+// The split row: red from column i − sR, blue from i − sB (the buffer's zero margins beyond the
+// picture), columns [c0, c1).
+QEL_PIC_HOT void splitRow(const uint16_t* __restrict t, int c0, int c1, int sR, int sB, uint16_t* __restrict o) {
+  for (int i = c0; i < c1; i++) {
+    o[i * 4] = t[(i - sR) * 4];
+    o[i * 4 + 1] = t[i * 4 + 1];
+    o[i * 4 + 2] = t[(i - sB) * 4 + 2];
+    o[i * 4 + 3] = t[i * 4 + 3];
   }
 }
 
-// The sampled colour blended in at each pixel's share a (in 1/256).
-QEL_PIC_HOT void blendSpan(Cols c, const int32_t* __restrict t, int k0, int n, const int* __restrict a, Word* __restrict o) {
-  for (int k = k0; k < k0 + n; k++) {
-    int w1 = c.w[k], w0 = kStep - w1;
-    int S[3] = {(t[c.r0[k]] * w0 + t[c.r1[k]] * w1 + 128) >> 8, (t[c.g0[k]] * w0 + t[c.g1[k]] * w1 + 128) >> 8,
-                (t[c.b0[k]] * w0 + t[c.b1[k]] * w1 + 128) >> 8};
-    uint32_t v = o[k - k0];
-    int ai = a[k - k0];
-    uint32_t q[4];
-    for (int ch = 0; ch < 3; ch++) {
-      int d = static_cast<int>(chan(v, ch));
-      q[ch] = static_cast<uint32_t>(d + (((S[ch] - d) * ai + 128) >> 8));
-    }
-    int d = static_cast<int>(chan(v, 3));
-    q[3] = static_cast<uint32_t>(d + (((255 - d) * ai + 128) >> 8));
-    o[k - k0] = pack(q[0], q[1], q[2], q[3]);
+// Pixels k0.. of the span sampled across from the row buffer.
+QEL_PIC_HOT void across(const Quad* __restrict t, const int* __restrict i0, const int* __restrict i1,
+                        const uint8_t* __restrict w, int n, Word* __restrict o) {
+  for (int k = 0; k < n; k++) {
+    uint64_t w1 = w[k], w0 = kStep - w1;
+    uint64_t v = t[i0[k]] * w0 + t[i1[k]] * w1 + sample::kHalf;
+    o[k] = sample::packLanes((v >> 8) & sample::kLanes8);
   }
 }
 
-// Each pixel's share of a span in 1/256: f · column coverage, with a mask times its fall-off
-// (d from the centre, per pixel).
-QEL_PIC_HOT void shares(int n, float f, const float* __restrict cov, double x0, const sample::Ellipse* e, double dy2,
-                        float* __restrict a, int* __restrict ai) {
-  for (int k = 0; k < n; k++) a[k] = f * 256.f * cov[k];
-  if (e) {
-    float cx = static_cast<float>(e->cx - x0 - 0.5), irx = static_cast<float>(1 / e->rx);
-    float dy = static_cast<float>(dy2), solid = static_cast<float>(e->solid);
-    float inv = e->solid < 1 ? static_cast<float>(1 / (1 - e->solid)) : 0.f;
-    for (int k = 0; k < n; k++) {
-      float dx = (k - cx) * irx;
-      float d = std::sqrt(dx * dx + dy);
-      float m = (1.f - d) * inv;
-      m = d <= solid ? 1.f : m;
-      a[k] *= std::min(std::max(m, 0.f), 1.f);
-    }
+// out += (S − out) · a / 256, two channels a 32-bit word (d + ((S − d)·a + 128) >> 8, as one sum).
+QEL_PIC_HOT void blendSpan(const Word* __restrict s, const uint16_t* __restrict a, int n, Word* __restrict o) {
+  for (int k = 0; k < n; k++) {
+    uint32_t S = s[k], d = o[k], x = a[k], y = 256 - x;
+    uint32_t rb = ((S & 0xff00ffu) * x + (d & 0xff00ffu) * y + 0x800080u) >> 8 & 0xff00ffu;
+    uint32_t ga = (((S >> 8) & 0xff00ffu) * x + ((d >> 8) & 0xff00ffu) * y + 0x800080u) & 0xff00ff00u;
+    o[k] = rb | ga;
   }
-  for (int k = 0; k < n; k++) ai[k] = static_cast<int>(a[k] + 0.5f);
 }
 
-struct Job {
-  uint8_t* out;
-  int W;
-  int xa;
-  int xi0, xi1;  // columns wholly inside the rectangle
-  const sample::Taps* tx;
-  Cols cols;
-  const int32_t* t;
-};
+// One share for the whole span.
+QEL_PIC_HOT void blendFlat(const Word* __restrict s, uint32_t x, int n, Word* __restrict o) {
+  uint32_t y = 256 - x;
+  for (int k = 0; k < n; k++) {
+    uint32_t S = s[k], d = o[k];
+    uint32_t rb = ((S & 0xff00ffu) * x + (d & 0xff00ffu) * y + 0x800080u) >> 8 & 0xff00ffu;
+    uint32_t ga = (((S >> 8) & 0xff00ffu) * x + ((d >> 8) & 0xff00ffu) * y + 0x800080u) & 0xff00ff00u;
+    o[k] = rb | ga;
+  }
+}
 
-// One frame row, pixels [x0, x1): f is the row's share (alpha · row coverage); with a mask,
-// pixels [s0, s1) are in its solid middle and the others get m from their distance.
-void drawRow(const Job& j, int y, int x0, int x1, float f, const sample::Ellipse* e, int s0, int s1, double dy2,
-             std::vector<float>& A, std::vector<int>& AI) {
-  Word* o = reinterpret_cast<Word*>(j.out + static_cast<size_t>(y) * j.W * 4);
-  // the middle of a row at full share is a plain copy
-  int c0 = x1, c1 = x1;
-  if (f >= 1.f) {
-    c0 = std::max(x0, j.xi0);
-    c1 = std::max(c0, std::min(x1, j.xi1));
-    if (e) {
-      c0 = std::max(c0, s0);
-      c1 = std::max(c0, std::min(c1, s1));
-    }
+// The mask's shares (f · m in 1/256) over frame pixels [x0, x0 + n) on the mask's ring.
+QEL_PIC_HOT void ringShares(int n, float f, int x0, const sample::Ellipse& e, double dy2, float* __restrict tmp,
+                            uint16_t* __restrict a) {
+  float cx = static_cast<float>(e.cx - x0 - 0.5), irx = static_cast<float>(1 / e.rx);
+  float dy = static_cast<float>(dy2), solid = static_cast<float>(e.solid);
+  float inv = e.solid < 1 ? static_cast<float>(1 / (1 - e.solid)) : 0.f;
+  float f256 = f * 256.f;
+  for (int k = 0; k < n; k++) {
+    float dx = (k - cx) * irx;
+    float d = sample::sqrtNonNeg(dx * dx + dy);
+    float m = (1.f - d) * inv;
+    m = d <= solid ? 1.f : m;
+    tmp[k] = f256 * std::min(std::max(m, 0.f), 1.f) + 0.5f;
   }
-  if (c1 > c0) copySpan(j.cols, j.t, c0 - j.xa, c1 - c0, o + c0);
-  for (auto [p0, p1] : {std::pair<int, int>{x0, c0}, std::pair<int, int>{c1, x1}}) {
-    if (p1 <= p0) continue;
-    shares(p1 - p0, f, j.tx->cov.data() + (p0 - j.xa), p0, e, dy2, A.data(), AI.data());
-    blendSpan(j.cols, j.t, p0 - j.xa, p1 - p0, AI.data(), o + p0);
-  }
+  for (int k = 0; k < n; k++) a[k] = static_cast<uint16_t>(tmp[k]);
 }
 
 }  // namespace
@@ -148,16 +118,25 @@ napi_value Cover(napi_env env, napi_callback_info info) {
   sample::Ellipse e;
   if (!sample::ellipse(e, mcx, mcy, mrx, mry, msolid)) return nullptr;
   if (!(alpha > 0) || !(x1 > x0) || !(y1 > y0)) return nullptr;
-  float fa = alpha >= 1 ? 1.f : static_cast<float>(alpha);
+  const bool opaque = alpha >= 1;
+  const float fa = opaque ? 1.f : static_cast<float>(alpha);
+  const uint32_t flat = static_cast<uint32_t>(fa * 256.f + 0.5f);
 
+  // as the canvas draws a picture: a pixel is in when its centre is (a centre on the left or top
+  // edge is out, on the right or bottom edge in), no blending at the edges
+  auto inside = [](double a0, double a1, int n, int& lo, int& hi) {
+    lo = static_cast<int>(std::min<double>(n, std::max(0.0, std::floor(a0 + 0.5))));
+    hi = static_cast<int>(std::min<double>(n, std::max(0.0, std::floor(a1 + 0.5))));
+  };
   int xa, xb, ya, yb;
-  sample::touched(x0, x1, W, xa, xb);
-  sample::touched(y0, y1, H, ya, yb);
+  inside(x0, x1, W, xa, xb);
+  inside(y0, y1, H, ya, yb);
   if (xa >= xb || ya >= yb) return nullptr;
 
   // a shift as wide as the picture reads nothing but zeros; no need to go further
   int sR = static_cast<int>(std::floor(std::min(std::max(splitR, -1.0 * sw), 1.0 * sw) + 0.5));
   int sB = static_cast<int>(std::floor(std::min(std::max(splitB, -1.0 * sw), 1.0 * sw) + 0.5));
+  const bool split = sR || sB;
   int pad = std::max(std::abs(sR), std::abs(sB));
 
   sample::Taps tx, ty;
@@ -165,41 +144,36 @@ napi_value Cover(napi_env env, napi_callback_info info) {
   ty.build(ya, yb, y0, y1, sh);
 
   // the split picture's column i holds red from picture column i − sR (0 beyond the picture);
-  // bilinear clamps on the split picture, so the shift comes after the clamp. The lerped row has
+  // bilinear clamps on the split picture, so the shift comes after the clamp. The row buffer has
   // `pad` zero columns either side for what the shift reads beyond the picture.
   Scratch& s = scratch;
   int n = xb - xa;
-  for (auto* v : {&s.r0, &s.r1, &s.g0, &s.g1, &s.b0, &s.b1, &s.w}) v->resize(n);
-  int c0 = sw, c1 = 0;
+  s.i0.resize(n); s.i1.resize(n); s.w.resize(n);
+  s.S.resize(n); s.A.resize(n); s.F.resize(n);
+  int c0 = sw, c1 = 0;  // the split row's columns the span reads
+  bool ident = true;    // whole-pixel placement at scale 1: every tap is the first
   for (int k = 0; k < n; k++) {
-    int i0 = tx.i0[k], i1 = tx.i1[k];
-    s.r0[k] = (i0 - sR + pad) * 4; s.r1[k] = (i1 - sR + pad) * 4;
-    s.g0[k] = (i0 + pad) * 4 + 1; s.g1[k] = (i1 + pad) * 4 + 1;
-    s.b0[k] = (i0 - sB + pad) * 4 + 2; s.b1[k] = (i1 - sB + pad) * 4 + 2;
-    s.w[k] = tx.w[k] >> 4;
-    for (int i : {i0 - sR, i1 - sR, i0, i1, i0 - sB, i1 - sB}) {
-      c0 = std::min(c0, i);
-      c1 = std::max(c1, i + 1);
-    }
+    s.i0[k] = tx.i0[k] + pad;
+    s.i1[k] = tx.i1[k] + pad;
+    s.w[k] = static_cast<uint8_t>(tx.w[k] >> 4);
+    c0 = std::min(c0, tx.i0[k]);
+    c1 = std::max(c1, tx.i1[k] + 1);
+    ident = ident && s.w[k] == 0 && tx.i0[k] == tx.i0[0] + k;
   }
-  c0 = std::max(c0, 0);
-  c1 = std::min(c1, sw);
+  // and the lerped row's columns the split reads, within the picture
+  int l0 = std::max(0, std::min(c0, std::min(c0 - sR, c0 - sB)));
+  int l1 = std::min(sw, std::max(c1, std::max(c1 - sR, c1 - sB)));
   size_t cols = static_cast<size_t>(sw) + 2 * pad;
-  s.t.resize(cols * 4);
-  std::memset(s.t.data(), 0, cols * 4 * sizeof(int32_t));
-  int xi0 = xa, xi1 = xb;
-  while (xi0 < xb && tx.cov[xi0 - xa] < 1.f) xi0++;
-  while (xi1 > xi0 && tx.cov[xi1 - 1 - xa] < 1.f) xi1--;
-  s.A.resize(n);
-  std::vector<int> AI(n);
-  Job j{out.data, W, xa, xi0, xi1, &tx,
-        Cols{s.r0.data(), s.r1.data(), s.g0.data(), s.g1.data(), s.b0.data(), s.b1.data(), s.w.data()}, s.t.data()};
+  s.t.assign(cols * 4, 0);
+  if (split) s.ts.resize(cols * 4);
+  uint16_t* tv = s.t.data() + pad * 4;
+  uint16_t* tsv = split ? s.ts.data() + pad * 4 : nullptr;
+  const Quad* row = reinterpret_cast<const Quad*>(split ? s.ts.data() : s.t.data());
 
   int last0 = -1, last1 = -1, lastW = -1;
   for (int y = ya; y < yb; y++) {
     int k = y - ya;
-    float f = fa * ty.cov[k];
-    int px0 = xa, px1 = xb, s0 = 0, s1 = 0;
+    int px0 = xa, px1 = xb, s0 = xa, s1 = xb;
     double dy2 = 0;
     if (e.on) {
       int o0, o1;
@@ -207,14 +181,47 @@ napi_value Cover(napi_env env, napi_callback_info info) {
       px0 = std::max(px0, o0);
       px1 = std::min(px1, o1);
       if (px0 >= px1) continue;
+      s0 = std::min(std::max(s0, px0), px1);
+      s1 = std::max(s0, std::min(s1, px1));
+    } else {
+      s0 = px0; s1 = px1;
     }
+    Word* o = reinterpret_cast<Word*>(out.data + static_cast<size_t>(y) * W * 4);
     int fy = ty.w[k] >> 4;
-    if (ty.i0[k] != last0 || ty.i1[k] != last1 || fy != lastW) {
-      lerpRows(src.data + (static_cast<size_t>(ty.i0[k]) * sw + c0) * 4, src.data + (static_cast<size_t>(ty.i1[k]) * sw + c0) * 4,
-               (c1 - c0) * 4, fy, s.t.data() + (pad + c0) * 4);
+
+    // picture row as it is: the span reads the picture directly
+    const Word* direct = nullptr;
+    if (ident && fy == 0 && !split)
+      direct = reinterpret_cast<const Word*>(src.data + static_cast<size_t>(ty.i0[k]) * sw * 4) + tx.i0[0] - xa;
+    else if (ty.i0[k] != last0 || ty.i1[k] != last1 || fy != lastW) {
+      lerpRows(src.data + (static_cast<size_t>(ty.i0[k]) * sw + l0) * 4, src.data + (static_cast<size_t>(ty.i1[k]) * sw + l0) * 4,
+               (l1 - l0) * 4, fy, tv + l0 * 4);
+      if (split) splitRow(tv, c0, c1, sR, sB, tsv);
       last0 = ty.i0[k]; last1 = ty.i1[k]; lastW = fy;
     }
-    drawRow(j, y, px0, px1, f, e.on ? &e : nullptr, s0, s1, dy2, s.A, AI);
+    // the sampled colour of frame pixels [p0, p0 + m), into dst
+    auto sampleTo = [&](int p0, int m, Word* dst) -> const Word* {
+      if (direct) return direct + p0;
+      across(row, s.i0.data() + (p0 - xa), s.i1.data() + (p0 - xa), s.w.data() + (p0 - xa), m, dst);
+      return dst;
+    };
+    // the solid middle (or the whole span without a mask): a copy at full opacity
+    if (s1 > s0) {
+      if (opaque) {
+        if (direct) std::memcpy(o + s0, direct + s0, static_cast<size_t>(s1 - s0) * 4);
+        else sampleTo(s0, s1 - s0, o + s0);
+      } else {
+        blendFlat(sampleTo(s0, s1 - s0, s.S.data()), flat, s1 - s0, o + s0);
+      }
+    }
+    // the ring: m from each pixel's distance
+    for (int r = 0; r < 2; r++) {
+      int p0 = r ? s1 : px0, p1 = r ? px1 : s0;
+      if (p1 <= p0) continue;
+      int m = p1 - p0;
+      ringShares(m, fa, p0, e, dy2, s.F.data(), s.A.data());
+      blendSpan(sampleTo(p0, m, s.S.data()), s.A.data(), m, o + p0);
+    }
   }
   return nullptr;
 }

@@ -11,5 +11,6 @@ napi_value Vignette(napi_env env, napi_callback_info info);
 napi_value Sweep(napi_env env, napi_callback_info info);
 napi_value Flash(napi_env env, napi_callback_info info);
 napi_value Surface(napi_env env, napi_callback_info info);
+napi_value ToneSurface(napi_env env, napi_callback_info info);
 napi_value Over(napi_env env, napi_callback_info info);
 napi_value Shapes(napi_env env, napi_callback_info info);

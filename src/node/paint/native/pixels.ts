@@ -69,6 +69,23 @@ export interface PixelKernels {
   surface(out: U8, W: number, H: number, rows: U8 | null, y0: number, y1: number,
     grain: U8 | null, ox: number, oy: number, finish: U8 | null,
     under?: U8 | null, u0?: number, u1?: number): void;
+  /**
+   * grade → vignette → sweep → surface → flash in one pass over a stripe of the frame, the same
+   * pixels bit for bit as those kernels called one after another on the whole frame. The frame is
+   * FW × FH; `out` (W × H, W = FW) holds its rows [y0, y0 + H), which place the gradients, the
+   * vignette's ellipse and the grain's rows. `rows` (straight RGBA) and `under` (premultiplied
+   * RGBA) are the stripe's surface rows, W × H, or null (clear); `grain` the premultiplied
+   * 128 × 128 tile or null; `finishAlpha` the finish layer as the alpha of black, one byte a pixel,
+   * W × H, or null. `params` (25 numbers; `TONE_SURFACE` names the places):
+   * 0 FW, 1 FH (whole); 2 grade 0/1, 3–6 its line x0 y0 x1 y1, 7–9 primary r g b, 10–12
+   * secondary r g b; 13 vignette opacity (0: none); 14 sweep 0/1, 15–18 its line x0 y0 x1 y1;
+   * 19 grain ox, 20 grain oy (frame offsets, as `surface` takes them for y0 = 0); 21–23 flash
+   * r g b, 24 flash alpha (0: none). A layer whose numbers are not finite (or whose line has no
+   * length) is left out, as its own kernel would draw nothing; non-finite grain offsets leave out
+   * the whole surface step, as `surface` does.
+   */
+  toneSurface(out: U8, W: number, H: number, y0: number, params: Float64Array,
+    rows: U8 | null, under: U8 | null, grain: U8 | null, finishAlpha: U8 | null): void;
   /** A straight RGBA patch (pw × ph) laid source-over onto `out` at (px, py), clipped to the frame. */
   over(out: U8, W: number, H: number, patch: U8, px: number, py: number, pw: number, ph: number): void;
   /**
@@ -81,6 +98,17 @@ export interface PixelKernels {
    */
   shapes(band: U8, W: number, y0: number, h: number, list: Float64Array): void;
 }
+
+/** Where each number of toneSurface's `params` goes (lines and colours take the places after theirs). */
+export const TONE_SURFACE = {
+  FW: 0, FH: 1,
+  GRADE: 2, GRADE_LINE: 3, PRIMARY: 7, SECONDARY: 10,
+  VIGNETTE: 13,
+  SWEEP: 14, SWEEP_LINE: 15,
+  GRAIN_OX: 19, GRAIN_OY: 20,
+  FLASH_RGB: 21, FLASH_ALPHA: 24,
+  LENGTH: 25,
+} as const;
 
 export const PIXELS_FILE = join('dist', 'native', 'qel_pixels.node');
 

@@ -4,6 +4,7 @@
 #include <algorithm>
 #include <cmath>
 #include <cstdint>
+#include <cstring>
 #include <initializer_list>
 #include <vector>
 
@@ -22,6 +23,40 @@ inline bool finite(std::initializer_list<double> vs) {
   for (double v : vs)
     if (!std::isfinite(v)) return false;
   return true;
+}
+
+// √x for x >= 0, to about 5e-6 relative: std::sqrt keeps a loop scalar (its errno branch), this
+// is plain arithmetic the compiler vectorises.
+inline float sqrtNonNeg(float x) {
+  uint32_t i;
+  std::memcpy(&i, &x, 4);
+  i = 0x5f375a86u - (i >> 1);
+  float y;
+  std::memcpy(&y, &i, 4);
+  const float hx = 0.5f * x;
+  y = y * (1.5f - hx * y * y);
+  y = y * (1.5f - hx * y * y);
+  return x * y;
+}
+
+// 64-bit words of four 16-bit lanes and 32-bit pixels, read through pointers of other types.
+typedef uint64_t __attribute__((may_alias)) Quad;
+typedef uint32_t __attribute__((may_alias)) Word;
+constexpr uint64_t kLanes8 = 0x00ff00ff00ff00ffull;
+constexpr uint64_t kHalf = 0x0080008000800080ull;
+
+// Four 16-bit lanes, each holding a byte, packed into the pixel they came from (lane order is
+// memory order on either endianness).
+inline uint32_t packLanes(uint64_t v) {
+  v |= v >> 8;
+  return static_cast<uint32_t>(v & 0xffff) | static_cast<uint32_t>((v >> 16) & 0xffff0000u);
+}
+
+// A pixel's four bytes spread into four 16-bit lanes.
+inline uint64_t spreadLanes(uint32_t p) {
+  uint64_t v = p;
+  v = (v | v << 16) & 0x0000ffff0000ffffull;
+  return (v | v << 8) & kLanes8;
 }
 
 inline uint8_t to8(float v) {

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { pixelKernels, PIXELS_FILE, type PixelKernels } from './pixels.js';
+import { pixelKernels, PIXELS_FILE, TONE_SURFACE, type PixelKernels } from './pixels.js';
 import { findProgramDir } from '../program-dir.js';
 import { nodeSurfaces } from '../assets.js';
 import type { Ctx2D } from '../../../common/scene/canvas.js';
@@ -412,6 +412,154 @@ describe('over kernel matches putImageData + drawImage', () => {
   }
 });
 
+// ---- the fused tone + surface pass ----
+
+/** The finish layer as the fused kernel takes it: the alpha of black, one byte a pixel. */
+function alphaOf(rgba: Uint8Array): Uint8Array {
+  const a = new Uint8Array(rgba.length >> 2);
+  for (let i = 0; i < a.length; i++) a[i] = rgba[i * 4 + 3];
+  return a;
+}
+
+type Line4 = [number, number, number, number];
+
+interface FusedLook {
+  grade?: { line: Line4; rgb: [number, number, number, number, number, number] };
+  vignette?: number;
+  sweep?: Line4;
+  /** Grain offsets (with a tile), or none. */
+  grain?: [number, number];
+  finish?: boolean;
+  flash?: [number, number, number, number];
+}
+
+interface FusedCase {
+  name: string;
+  w: number;
+  h: number;
+  look: FusedLook;
+  /** Rows of straight drawing and of premultiplied shapes beneath, in frame rows. */
+  band?: Band;
+  under?: Band;
+  /** The stripes the fused kernel is called on; rows outside them must stay as they were. */
+  stripes: Array<[number, number]>;
+}
+
+function toneParams(w: number, h: number, look: FusedLook): Float64Array {
+  const p = new Float64Array(TONE_SURFACE.LENGTH);
+  p[TONE_SURFACE.FW] = w;
+  p[TONE_SURFACE.FH] = h;
+  if (look.grade) {
+    p[TONE_SURFACE.GRADE] = 1;
+    p.set(look.grade.line, TONE_SURFACE.GRADE_LINE);
+    p.set(look.grade.rgb, TONE_SURFACE.PRIMARY);
+  }
+  p[TONE_SURFACE.VIGNETTE] = look.vignette ?? 0;
+  if (look.sweep) {
+    p[TONE_SURFACE.SWEEP] = 1;
+    p.set(look.sweep, TONE_SURFACE.SWEEP_LINE);
+  }
+  p[TONE_SURFACE.GRAIN_OX] = look.grain?.[0] ?? 0;
+  p[TONE_SURFACE.GRAIN_OY] = look.grain?.[1] ?? 0;
+  if (look.flash) p.set(look.flash, TONE_SURFACE.FLASH_RGB);
+  return p;
+}
+
+const BRIGHT_RGB: [number, number, number, number, number, number] = [0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff];
+const GOLD_RGB: [number, number, number, number, number, number] = [0x3a, 0x0a, 0x8c, 0xf0, 0xc0, 0x20];
+const sweepAt = (w: number, h: number, shift: number): Line4 =>
+  cssGradientLine(115, -w * 0.4 + shift * w * 1.8, -h * 0.4, w * 1.8, h * 1.8);
+const EVERYTHING = (w: number, h: number): FusedLook => ({
+  grade: { line: cssGradientLine(135, 0, 0, w, h), rgb: BRIGHT_RGB }, vignette: 0.8, sweep: sweepAt(w, h, 0),
+  grain: [37, 101], finish: true, flash: [255, 45, 111, 0.3],
+});
+
+const FUSED_CASES: FusedCase[] = [
+  { name: 'every layer, whole frame in one stripe', w: 270, h: 480, look: EVERYTHING(270, 480), band: { y0: 300, y1: 400 }, under: { y0: 320, y1: 420 }, stripes: [[0, 480]] },
+  { name: 'every layer, stripes cut at the bands', w: 270, h: 480, look: EVERYTHING(270, 480), band: { y0: 300, y1: 400 }, under: { y0: 320, y1: 420 }, stripes: [[0, 300], [300, 320], [320, 400], [400, 420], [420, 480]] },
+  { name: 'every layer, one stripe in the middle of the frame', w: 270, h: 480, look: EVERYTHING(270, 480), band: { y0: 200, y1: 330 }, under: { y0: 250, y1: 300 }, stripes: [[130, 310]] },
+  // an odd height: the vignette's middle row and the rows either side of it in stripes of their own
+  { name: 'every layer, odd size, stripes about the middle row', w: 301, h: 173, look: { ...EVERYTHING(301, 173), grain: [-20.5, 300] }, band: { y0: 40, y1: 150 }, stripes: [[0, 85], [85, 86], [86, 87], [87, 88], [88, 173]] },
+  { name: 'grade (dark/gold) and flash, clear surface', w: 480, h: 270, look: { grade: { line: cssGradientLine(135, 0, 0, 480, 270), rgb: GOLD_RGB }, flash: [0, 200, 90, 1] }, stripes: [[0, 100], [100, 270]] },
+  // a line so short both bands of the grade fall on the same pixels
+  { name: 'grade along a 2-pixel line', w: 120, h: 90, look: { grade: { line: [40, 40, 42, 41], rgb: BRIGHT_RGB } }, stripes: [[0, 45], [45, 90]] },
+  { name: 'vignette and grain only', w: 480, h: 270, look: { vignette: 1, grain: [5, 6] }, stripes: [[0, 135], [135, 270]] },
+  { name: 'sweep, drawing rows and finish, no grain', w: 301, h: 173, look: { sweep: sweepAt(301, 173, -0.3), finish: true }, band: { y0: 10, y1: 100 }, stripes: [[0, 173]] },
+  { name: 'shapes beneath only, no tone layers', w: 270, h: 480, look: { grain: [37, 101], finish: true }, under: { y0: 100, y1: 260 }, stripes: [[0, 100], [100, 260], [260, 480]] },
+  {
+    name: 'non-finite or degenerate layers are left out',
+    w: 200, h: 150,
+    look: { grade: { line: [Number.NaN, 0, 10, 10], rgb: BRIGHT_RGB }, vignette: Number.NaN, sweep: [5, 5, 5, 5], grain: [3, 4], finish: true, flash: [255, 255, 255, Number.NaN] },
+    band: { y0: 30, y1: 90 }, stripes: [[0, 150]],
+  },
+  // the surface kernel draws nothing at all then; the tone layers still do
+  { name: 'non-finite grain offsets leave out the surface', w: 200, h: 150, look: { ...EVERYTHING(200, 150), grain: [Number.NaN, 0] }, band: { y0: 30, y1: 90 }, stripes: [[0, 70], [70, 150]] },
+];
+
+describe('toneSurface matches grade → vignette → sweep → surface → flash', () => {
+  test('the finish layer is black: its alpha alone carries it', () => {
+    for (const [w, h] of [[270, 480], [480, 270]]) {
+      const still = canvasData(vignetteLayer(nodeSurfaces, w, h, hasScanlines(w, h)) as unknown as Canvas);
+      let alpha = 0;
+      for (let i = 0; i < still.length; i += 4) {
+        assert.ok(still[i] === 0 && still[i + 1] === 0 && still[i + 2] === 0, `colour at pixel ${i >> 2}`);
+        alpha = Math.max(alpha, still[i + 3]);
+      }
+      assert.ok(alpha > 50, 'the layer is clear');
+    }
+  });
+
+  for (const c of FUSED_CASES) {
+    test(`${c.name} at ${c.w}×${c.h}`, () => {
+      const { w, h, look, band, under } = c;
+      const row = w * 4;
+      // the surface's drawing (straight) and shapes beneath (premultiplied), as whole-frame layers
+      const top = createCanvas(w, h);
+      const tg = top.getContext('2d');
+      if (band) {
+        drawBars(tg, w, band);
+        drawText(tg, w, band);
+      }
+      const rowsFull = Uint8Array.from(tg.getImageData(0, 0, w, h).data);
+      const uc = createCanvas(w, h);
+      if (under) drawBars(uc.getContext('2d'), w, under);
+      const underFull = canvasData(uc);
+      const tile = look.grain ? canvasData(grainAtOpacity(nodeSurfaces, STATE.seed) as unknown as Canvas) : null;
+      const still = look.finish ? canvasData(vignetteLayer(nodeSurfaces, w, h, hasScanlines(w, h)) as unknown as Canvas) : null;
+      const [ox, oy] = look.grain ?? [0, 0];
+
+      const src = picture(w, h);
+      const want = Uint8Array.from(src);
+      if (look.grade) K.grade(want, w, h, ...look.grade.line, ...look.grade.rgb);
+      if (look.vignette !== undefined) K.vignette(want, w, h, look.vignette);
+      if (look.sweep) K.sweep(want, w, h, ...look.sweep);
+      K.surface(want, w, h, band ? rowsFull.slice(band.y0 * row, band.y1 * row) : null, band?.y0 ?? 0, band?.y1 ?? 0,
+        tile, ox, oy, still, under ? underFull.slice(under.y0 * row, under.y1 * row) : null, under?.y0 ?? 0, under?.y1 ?? 0);
+      if (look.flash) K.flash(want, w, h, ...look.flash);
+
+      const got = Uint8Array.from(src);
+      const params = toneParams(w, h, look);
+      const finishAlpha = still ? alphaOf(still) : null;
+      const covers = (b: Band | undefined, y0: number, y1: number) => !!b && b.y0 < y1 && y0 < b.y1;
+      for (const [y0, y1] of c.stripes) {
+        // a stripe away from a band gets null for it, as the painter passes
+        K.toneSurface(got.subarray(y0 * row, y1 * row), w, y1 - y0, y0, params,
+          covers(band, y0, y1) ? rowsFull.subarray(y0 * row, y1 * row) : null,
+          covers(under, y0, y1) ? underFull.subarray(y0 * row, y1 * row) : null,
+          tile, finishAlpha ? finishAlpha.subarray(y0 * w, y1 * w) : null);
+      }
+      const inStripe = (y: number) => c.stripes.some(([a, b]) => y >= a && y < b);
+      for (let y = 0; y < h; y++) {
+        const expect = (inStripe(y) ? want : src).subarray(y * row, (y + 1) * row);
+        const line = got.subarray(y * row, (y + 1) * row);
+        const x = line.findIndex((v, i) => v !== expect[i]);
+        if (x >= 0) assert.fail(`row ${y}, byte ${x}: ${line[x]}, want ${expect[x]}${inStripe(y) ? '' : ' (outside the stripes)'}`);
+      }
+      assert.ok(changed(src, got) > 0, 'nothing drawn');
+    });
+  }
+});
+
 describe('bad arguments', () => {
   const W = 30, H = 20;
   const frame = () => picture(W, H);
@@ -427,6 +575,35 @@ describe('bad arguments', () => {
     ['surface: under too small', (o) => K.surface(o, W, H, null, 0, 0, null, 0, 0, null, new Uint8Array(W * 4 * 2), 0, 3), /^under /],
     ['surface: under range not whole', (o) => K.surface(o, W, H, null, 0, 0, null, 0, 0, null, new Uint8Array(W * 4 * 2), 0.5, 2), /^u0 /],
     ['over: patch too small', (o) => K.over(o, W, H, new Uint8Array(10 * 10 * 4 - 1), 0, 0, 10, 10), /^patch /],
+    ...((): Array<[string, (out: Uint8Array) => void, RegExp]> => {
+      // a stripe of rows [4, 14) of a W × H frame with every layer on
+      const h = 10;
+      const params = (edit: (p: Float64Array) => void = () => {}) => {
+        const p = toneParams(W, H, { grade: { line: [0, 0, W, H], rgb: BRIGHT_RGB }, vignette: 1, sweep: [0, 0, W, H], grain: [1, 2], finish: true, flash: [255, 0, 0, 0.5] });
+        edit(p);
+        return p;
+      };
+      const tile = new Uint8Array(128 * 128 * 4);
+      const stripe = (o: Uint8Array) => o.subarray(4 * W * 4, 14 * W * 4);
+      const call = (o: Uint8Array, p: Float64Array, y0 = 4, rows: Uint8Array | null = null, under: Uint8Array | null = null,
+        grain: Uint8Array | null = tile, fin: Uint8Array | null = new Uint8Array(W * h)) => K.toneSurface(stripe(o), W, h, y0, p, rows, under, grain, fin);
+      return [
+        ['toneSurface: out too small', () => K.toneSurface(new Uint8Array(W * h * 4 - 1), W, h, 4, params(), null, null, null, null), /^out /],
+        ['toneSurface: y0 not whole', (o) => call(o, params(), 3.5), /^y0 /],
+        ['toneSurface: y0 negative', (o) => call(o, params(), -1), /^y0 /],
+        ['toneSurface: stripe past the frame', (o) => call(o, params(), H - h + 1), /^H /],
+        ['toneSurface: params not Float64Array', (o) => call(o, Float32Array.from(params()) as never), /^params /],
+        ['toneSurface: params too short', (o) => call(o, params().subarray(0, TONE_SURFACE.LENGTH - 1)), /^params /],
+        ['toneSurface: frame width not W', (o) => call(o, params((p) => { p[TONE_SURFACE.FW] = W + 1; })), /^params frame width/],
+        ['toneSurface: frame height not whole', (o) => call(o, params((p) => { p[TONE_SURFACE.FH] = Number.NaN; })), /^params frame size/],
+        ['toneSurface: grade switch not 0/1', (o) => call(o, params((p) => { p[TONE_SURFACE.GRADE] = 0.5; })), /^params grade/],
+        ['toneSurface: sweep switch not 0/1', (o) => call(o, params((p) => { p[TONE_SURFACE.SWEEP] = Number.NaN; })), /^params sweep/],
+        ['toneSurface: rows too small', (o) => call(o, params(), 4, new Uint8Array(W * h * 4 - 4)), /^rows /],
+        ['toneSurface: under too small', (o) => call(o, params(), 4, null, new Uint8Array(W * (h - 1) * 4)), /^under /],
+        ['toneSurface: grain too small', (o) => call(o, params(), 4, null, null, new Uint8Array(128 * 128 * 4 - 1)), /^grain /],
+        ['toneSurface: finishAlpha one byte short', (o) => call(o, params(), 4, null, null, tile, new Uint8Array(W * h - 1)), /^finishAlpha /],
+      ];
+    })(),
   ];
   for (const [name, call, msg] of cases) {
     test(name, () => {
@@ -443,6 +620,8 @@ describe('bad arguments', () => {
     K.sweep(empty, 10, 0, 0, 0, 1, 1);
     K.flash(empty, 0, 0, 255, 255, 255, 1);
     K.surface(empty, 0, 0, null, 0, 0, null, 0, 0, null);
+    K.toneSurface(empty, 0, 0, 0, toneParams(0, 0, EVERYTHING(0, 0)), null, null, null, null);
+    K.toneSurface(empty, W, 0, H, toneParams(W, H, EVERYTHING(W, H)), null, null, null, null);
     const o = frame();
     K.over(o, W, H, empty, 0, 0, 0, 0);
     K.over(o, W, H, new Uint8Array(16).fill(255), Number.NaN, 0, 2, 2);
