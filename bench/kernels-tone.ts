@@ -1,11 +1,12 @@
 // The tone and surface kernels (grade, vignette, sweep, flash, surface, over) at 1080 × 1920
-// against the canvas layer each replaces, side by side: native and canvas in turn, median of N.
+// against the canvas layer each replaces, side by side: native and canvas in turn, median of N;
+// then the fused toneSurface against the separate kernels it stands for, called in turn.
 //   node --import tsx bench/kernels-tone.ts [N]
 // A canvas layer is timed up to a 1-pixel read of the canvas drawn, which forces its raster
 // without the cost of reading the frame back.
 import { performance } from 'node:perf_hooks';
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { pixelKernels, pixelKernelsMissing } from '../src/node/paint/native/pixels.js';
+import { pixelKernels, pixelKernelsMissing, TONE_SURFACE } from '../src/node/paint/native/pixels.js';
 import { nodeSurfaces } from '../src/node/paint/assets.js';
 import type { Ctx2D } from '../src/common/scene/canvas.js';
 import type { Palette } from '../src/common/model/look.js';
@@ -205,4 +206,90 @@ for (const c of cases) {
   const n = median(tn), k = median(tc);
   const verdict = Number.isFinite(c.budget) ? `${c.budget} ${n <= c.budget ? 'ok' : 'OVER'}` : '-';
   console.log(`${c.name.padEnd(56)} ${n.toFixed(2).padStart(7)} ${k.toFixed(2).padStart(7)} ${(k / n).toFixed(1).padStart(5)}×  ${verdict}`);
+}
+
+// ---- fused against the separate sequence ----
+
+// the finish as the fused kernel takes it: the alpha of the black layer
+const stillAlpha = new Uint8Array(W * H);
+for (let i = 0; i < stillAlpha.length; i++) stillAlpha[i] = still[i * 4 + 3];
+const gradeLine = cssGradientLine(135, 0, 0, W, H);
+const fullRows = new Uint8Array(W * H * 4);
+fullRows.set(bandRows, band.y0 * W * 4);
+
+interface FusedLook {
+  name: string;
+  sweep: boolean;
+  grain: boolean;
+}
+
+function fusedParams(look: FusedLook): Float64Array {
+  const p = new Float64Array(TONE_SURFACE.LENGTH);
+  p[TONE_SURFACE.FW] = W;
+  p[TONE_SURFACE.FH] = H;
+  p[TONE_SURFACE.GRADE] = 1;
+  p.set(gradeLine, TONE_SURFACE.GRADE_LINE);
+  p.set([0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff], TONE_SURFACE.PRIMARY);
+  p[TONE_SURFACE.VIGNETTE] = 0.8;
+  if (look.sweep) {
+    p[TONE_SURFACE.SWEEP] = 1;
+    p.set(sweepLine(0), TONE_SURFACE.SWEEP_LINE);
+  }
+  p[TONE_SURFACE.GRAIN_OX] = state.grainOx;
+  p[TONE_SURFACE.GRAIN_OY] = state.grainOy;
+  p.set([0xff, 0x2d, 0x6f, 0.3], TONE_SURFACE.FLASH_RGB);
+  return p;
+}
+
+const looks: FusedLook[] = [
+  { name: 'grade, vignette, 20 % band, grain, finish, flash', sweep: false, grain: true },
+  { name: '… and the sweep', sweep: true, grain: true },
+  { name: 'grade, vignette, 20 % band, finish, flash (no grain)', sweep: false, grain: false },
+];
+
+console.log(`\nfused toneSurface against the separate kernels at ${W}×${H}, median of ${N} (ms)`);
+console.log(`${'layers'.padEnd(56)} ${'fused'.padStart(7)} ${'separate'.padStart(8)} ${'ratio'.padStart(6)}  same`);
+for (const look of looks) {
+  const params = fusedParams(look);
+  const g = look.grain ? tile : null;
+  const separate = (o: Uint8Array) => {
+    K.grade(o, W, H, ...gradeLine, 0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff);
+    K.vignette(o, W, H, 0.8);
+    if (look.sweep) K.sweep(o, W, H, ...sweepLine(0));
+    K.surface(o, W, H, bandRows, band.y0, band.y1, g, state.grainOx, state.grainOy, still);
+    K.flash(o, W, H, 0xff, 0x2d, 0x6f, 0.3);
+  };
+  // as the painter calls it: the frame in stripes cut at the band's edges
+  const row = W * 4;
+  const stripes: Array<[number, number]> = [[0, band.y0], [band.y0, band.y1], [band.y1, H]];
+  const fused = (o: Uint8Array) => {
+    for (const [y0, y1] of stripes) {
+      const inBand = y0 >= band.y0 && y1 <= band.y1;
+      K.toneSurface(o.subarray(y0 * row, y1 * row), W, y1 - y0, y0, params,
+        inBand ? fullRows.subarray(y0 * row, y1 * row) : null, null, g, stillAlpha.subarray(y0 * W, y1 * W));
+    }
+  };
+  const a = Uint8Array.from(PIC), b = Uint8Array.from(PIC);
+  fused(a);
+  separate(b);
+  const same = a.every((v, i) => v === b[i]);
+  const tf: number[] = [], ts: number[] = [];
+  for (let i = 0; i < N + 2; i++) {
+    if (i % 4 === 0) {
+      a.set(PIC);
+      b.set(PIC);
+    }
+    let t0 = performance.now();
+    fused(a);
+    const f = performance.now() - t0;
+    t0 = performance.now();
+    separate(b);
+    const sep = performance.now() - t0;
+    if (i >= 2) {
+      tf.push(f);
+      ts.push(sep);
+    }
+  }
+  const f = median(tf), sep = median(ts);
+  console.log(`${look.name.padEnd(56)} ${f.toFixed(2).padStart(7)} ${sep.toFixed(2).padStart(8)} ${(sep / f).toFixed(2).padStart(5)}×  ${same ? 'yes' : 'NO'}`);
 }

@@ -295,6 +295,7 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
       } else {
         drawStill(s.scene as StillState, ctx, env, (bgRaw ?? bg) as unknown as DrawableImage | null);
       }
+      r.settle();
       return true;
     } catch (err) {
       if (err instanceof RasterDecline) return false;

@@ -9,8 +9,8 @@ import {
 } from '../../common/scene/compositor.js';
 import type { Palette } from '../../common/model/look.js';
 import { hexToRgb } from '../../common/scene/draw-utils.js';
-import { GRAIN_SIZE, grainAtOpacity, vignetteLayer, type FinishSpec, type OverlayEnv, type ShownLayer } from '../../common/scene/overlay/index.js';
-import type { PixelKernels } from './native/pixels.js';
+import { grainAtOpacity, vignetteLayer, type FinishSpec, type OverlayEnv, type ShownLayer } from '../../common/scene/overlay/index.js';
+import { TONE_SURFACE, type PixelKernels } from './native/pixels.js';
 import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
 import { nodeSurfaces } from './assets.js';
@@ -109,6 +109,9 @@ const BAND_MARGIN = 24;
 // Bands closer than this are read as one (each read has a fixed cost).
 const BAND_JOIN = 64;
 
+/** The layers the fused pass does, in its order. */
+const enum Stage { Grade = 1, Vignette, Sweep, Surface, Flash }
+
 export class RasterFrame implements RasterLayers {
   private out: Uint8Array = new Uint8Array(0);
   /** Whether every pixel has been written this frame (else the first partial layer lays black first). */
@@ -123,6 +126,9 @@ export class RasterFrame implements RasterLayers {
   private surfaceDirty = true;
   private readonly layerCache = new WeakMap<ShownLayer, Uint8Array | Uint8ClampedArray>();
   private underBuf = new Uint8Array(0);
+  private tone: Float64Array | null = null;
+  private toneStage = Stage.Grade;
+  private pendingSurface: { read: Array<{ y0: number; y1: number; px: Uint8Array | Uint8ClampedArray }>; under: { y0: number; y1: number; px: Uint8Array } | null; spec: FinishSpec | null } | null = null;
   private finishPx: { lines: boolean; px: Uint8Array } | null = null;
 
   constructor(private readonly k: PixelKernels, private readonly W: number, private readonly H: number, private readonly overlay: OverlayEnv) {
@@ -130,6 +136,8 @@ export class RasterFrame implements RasterLayers {
   }
 
   begin(out: Uint8Array): void {
+    this.tone = null;
+    this.pendingSurface = null;
     if (out.length !== this.W * this.H * 4) throw new Error(`frame buffer of ${out.length} bytes for ${this.W}×${this.H}`);
     this.out = out;
     this.based = false;
@@ -140,6 +148,7 @@ export class RasterFrame implements RasterLayers {
   }
 
   black(): void {
+    this.settle();
     new Uint32Array(this.out.buffer, this.out.byteOffset, this.out.length >> 2).fill(ALPHA_ONLY);
     this.based = true;
   }
@@ -153,6 +162,7 @@ export class RasterFrame implements RasterLayers {
   }
 
   foreground(pic: DrawableImage | null, f: ForegroundLook): void {
+    this.settle();
     const alpha = Math.min(1, f.opacity);
     const whole = alpha >= 1 && !f.mask && foregroundCovers(this.W, this.H, f);
     if (!whole) this.base();
@@ -166,12 +176,14 @@ export class RasterFrame implements RasterLayers {
   }
 
   image(pic: DrawableImage, scale: number): void {
+    this.settle();
     if (!(scale >= 1)) this.base();
     this.drawCover(rawOf(pic), scale, 0, 0, [0, 0], 1, null);
     this.based = true;
   }
 
   aura(pic: DrawableImage, opacity: number, scale: number, dx: number, dy: number, hole: Ellipse | null): void {
+    this.settle();
     this.base();
     const raw = rawOf(pic);
     const { W, H } = this;
@@ -187,25 +199,67 @@ export class RasterFrame implements RasterLayers {
       hole?.cx ?? 0, hole?.cy ?? 0, hole?.rx ?? 0, hole?.ry ?? 0, hole?.solid ?? 0);
   }
 
-  grade(palette: Palette, line: [number, number, number, number]): void {
+  // Grade, vignette, sweep, surface and flash come in this order and are done together, in one
+  // pass over the frame's rows (the fused kernel), when something else comes or the frame ends.
+  private toneParams(stage: Stage): Float64Array {
+    if (this.tone && stage <= this.toneStage) this.settle();
     this.base();
-    const p = colourRgb(palette.primary), s = colourRgb(palette.secondary);
-    this.k.grade(this.out, this.W, this.H, ...line, ...p, ...s);
+    if (!this.tone) {
+      this.tone = new Float64Array(TONE_SURFACE.LENGTH);
+      this.tone[TONE_SURFACE.FW] = this.W;
+      this.tone[TONE_SURFACE.FH] = this.H;
+    }
+    this.toneStage = stage;
+    return this.tone;
+  }
+
+  grade(palette: Palette, line: [number, number, number, number]): void {
+    const t = this.toneParams(Stage.Grade);
+    t[TONE_SURFACE.GRADE] = 1;
+    t.set(line, TONE_SURFACE.GRADE_LINE);
+    t.set(colourRgb(palette.primary), TONE_SURFACE.PRIMARY);
+    t.set(colourRgb(palette.secondary), TONE_SURFACE.SECONDARY);
   }
 
   vignette(opacity: number): void {
-    this.base();
-    this.k.vignette(this.out, this.W, this.H, Math.min(1, opacity));
+    this.toneParams(Stage.Vignette)[TONE_SURFACE.VIGNETTE] = Math.min(1, opacity);
   }
 
   sweep(line: [number, number, number, number]): void {
-    this.base();
-    this.k.sweep(this.out, this.W, this.H, ...line);
+    const t = this.toneParams(Stage.Sweep);
+    t[TONE_SURFACE.SWEEP] = 1;
+    t.set(line, TONE_SURFACE.SWEEP_LINE);
   }
 
   flash(colour: string, alpha: number): void {
-    this.base();
-    this.k.flash(this.out, this.W, this.H, ...colourRgb(colour), Math.min(1, alpha));
+    const t = this.toneParams(Stage.Flash);
+    t.set(colourRgb(colour), TONE_SURFACE.FLASH_RGB);
+    t[TONE_SURFACE.FLASH_ALPHA] = Math.min(1, alpha);
+  }
+
+  /** Does the layers waiting for the fused pass. The painter calls it when a frame's drawing ends. */
+  settle(): void {
+    const t = this.tone;
+    if (!t) return;
+    this.tone = null;
+    const sf = this.pendingSurface;
+    this.pendingSurface = null;
+    const { W, H } = this;
+    const row = W * 4;
+    const read = sf?.read ?? [], under = sf?.under ?? null;
+    t[TONE_SURFACE.GRAIN_OX] = sf?.spec?.ox ?? 0;
+    t[TONE_SURFACE.GRAIN_OY] = sf?.spec?.oy ?? 0;
+    const grain = sf?.spec ? this.grainPixels(sf.spec.seed) : null;
+    const finish = sf?.spec ? this.finishAlpha(sf.spec.scanlines) : null;
+    // the frame in stripes, cut wherever a band of surface rows starts or ends
+    const cuts = [...new Set([0, H, ...read.flatMap((r) => [r.y0, r.y1]), ...(under ? [under.y0, under.y1] : [])])].sort((p, q) => p - q);
+    for (let i = 0; i + 1 < cuts.length; i++) {
+      const y0 = cuts[i], y1 = cuts[i + 1];
+      const part = (band: { y0: number; y1: number; px: Uint8Array | Uint8ClampedArray } | null | undefined) =>
+        band && band.y0 <= y0 && y1 <= band.y1 ? band.px.subarray((y0 - band.y0) * row, (y1 - band.y0) * row) : null;
+      const rows = read.map(part).find((p) => p) ?? null;
+      this.k.toneSurface(this.out.subarray(y0 * row, y1 * row), W, y1 - y0, y0, t, rows, part(under), grain, finish ? finish.subarray(y0 * W, y1 * W) : null);
+    }
   }
 
   shapes(box: Box | null): ShapeSink | null {
@@ -230,7 +284,7 @@ export class RasterFrame implements RasterLayers {
   }
 
   surface(paint: (g: Ctx2D) => SurfaceDrawn): void {
-    this.base();
+    if (this.tone && this.toneStage >= Stage.Surface) this.settle();
     const { W, H } = this;
     const c = this.surfaceCanvas;
     // a fresh backing store: drawing onto the one read last frame would first copy it; a surface
@@ -258,12 +312,8 @@ export class RasterFrame implements RasterLayers {
     const taken = (this.shapeList as ShapeList | null)?.box;
     if (drawn && taken) drawn = drawn.filter((b) => b !== taken);
     this.shapeList = null;
-    const spec = finish as FinishSpec | null;
-    const grain = spec ? this.grainPixels(spec.seed) : null;
-    const vignette = spec ? this.finishPixels(spec.scanlines) : null;
-    const row = W * 4;
-    // the canvas's drawing, read back by bands of rows
-    // cached layers alone in their rows are taken from the layer, read once, not from the surface
+    // the canvas's drawing, read back by bands of rows; cached layers alone in their rows are
+    // taken from the layer, read once, not from the surface
     const alone = drawn ? this.layersAlone(drawn, shown) : [];
     const rest = drawn && alone.length ? drawn.filter((b) => !alone.some((a) => a.box === b)) : drawn;
     const read = [
@@ -272,20 +322,8 @@ export class RasterFrame implements RasterLayers {
     ];
     // the canvas holds drawing (taken or not) whenever anything was reported
     this.surfaceDirty = !drawn || drawn.length > 0;
-    // the frame in stripes, cut wherever a band starts or ends
-    const cuts = [...new Set([0, H, ...read.flatMap((r) => [r.y0, r.y1]), ...(under ? [under.y0, under.y1] : [])])].sort((p, q) => p - q);
-    for (let i = 0; i + 1 < cuts.length; i++) {
-      const y0 = cuts[i], y1 = cuts[i + 1];
-      const top = read.find((r) => r.y0 <= y0 && y1 <= r.y1);
-      const low = under && under.y0 <= y0 && y1 <= under.y1 ? under : null;
-      // a clear stripe changes only under the finish
-      if (!top && !low && !spec) continue;
-      const part = (band: { y0: number; px: Uint8Array | Uint8ClampedArray } | null | undefined) => (band ? band.px.subarray((y0 - band.y0) * row, (y1 - band.y0) * row) : null);
-      const rows = part(top), beneath = part(low);
-      this.k.surface(this.out.subarray(y0 * row, y1 * row), W, y1 - y0, rows, 0, rows ? y1 - y0 : 0,
-        grain, spec?.ox ?? 0, ((spec?.oy ?? 0) + y0) & (GRAIN_SIZE - 1), vignette ? vignette.subarray(y0 * row, y1 * row) : null,
-        beneath, 0, beneath ? y1 - y0 : 0);
-    }
+    this.toneParams(Stage.Surface);
+    this.pendingSurface = { read, under, spec: finish as FinishSpec | null };
   }
 
   /**
@@ -329,6 +367,7 @@ export class RasterFrame implements RasterLayers {
   }
 
   patch(x: number, y: number, w: number, h: number, paint: (g: Ctx2D) => void): void {
+    this.settle();
     this.base();
     const px = Math.max(0, Math.floor(x)), py = Math.max(0, Math.floor(y));
     const pw = Math.min(this.W - px, Math.ceil(w)), ph = Math.min(this.H - py, Math.ceil(h));
@@ -349,10 +388,17 @@ export class RasterFrame implements RasterLayers {
     return this.grain?.px ?? null;
   }
 
-  private finishPixels(lines: boolean): Uint8Array | null {
+  /** The finish's vignette and scanlines (black) as one alpha byte a pixel. */
+  private finishAlpha(lines: boolean): Uint8Array | null {
     if (this.finishPx?.lines !== lines) {
       const layer = vignetteLayer(nodeSurfaces, this.W, this.H, lines) as unknown as Canvas | null;
-      this.finishPx = layer && layer.width === this.W && layer.height === this.H ? { lines, px: new Uint8Array(layer.data()) } : null;
+      let px: Uint8Array | null = null;
+      if (layer && layer.width === this.W && layer.height === this.H) {
+        const rgba = layer.data();
+        px = new Uint8Array(this.W * this.H);
+        for (let i = 0; i < px.length; i++) px[i] = rgba[i * 4 + 3];
+      }
+      this.finishPx = px ? { lines, px } : null;
     }
     return this.finishPx?.px ?? null;
   }

@@ -1,6 +1,12 @@
 // The aura: the picture on black, reduced, blurred and recoloured into a small premultiplied
 // layer (AuraBuild), then that layer stretched over the frame with the foreground's hole cut out
 // (AuraDraw).
+
+// float clamps (a < b ? a : b) vectorise only when comparisons may not trap; before the includes,
+// so that the helpers inline into the loops (functions of other options do not)
+#if defined(__GNUC__) && !defined(__clang__)
+#pragma GCC optimize("no-trapping-math")
+#endif
 #include <cmath>
 #include <cstring>
 #include <vector>
@@ -10,95 +16,56 @@
 
 namespace {
 
-// Per output pixel of one axis, the consecutive source pixels it reads and their weights: the
-// footprint's area average when shrinking, bilinear between centres (times edge coverage) otherwise.
-// Weights sum to the share of the output pixel the picture covers.
-struct Resample {
-  std::vector<int> first, count, at;
-  std::vector<float> w;
-  int most = 0;
+// Per layer pixel of one axis: the two source pixels about its centre (byte offsets along the
+// axis' unit, clamped at the picture's edge) and their weights, times the pixel's share of the
+// picture's rectangle.
+struct Centres {
+  std::vector<int> i0, i1;
+  std::vector<float> w0, w1, cov;
   void build(int nOut, double a0, double len, int nSrc) {
-    first.assign(nOut, 0); count.assign(nOut, 0); at.assign(nOut, 0);
-    w.clear();
-    most = 0;
+    i0.assign(nOut, 0); i1.assign(nOut, 0);
+    w0.assign(nOut, 0.f); w1.assign(nOut, 0.f); cov.assign(nOut, 0.f);
     double s = nSrc / len;
     for (int o = 0; o < nOut; o++) {
-      at[o] = static_cast<int>(w.size());
-      if (s > 1) {
-        double u0 = (o - a0) * s, u1 = (o + 1 - a0) * s;
-        double c0 = std::max(u0, 0.0), c1 = std::min(u1, static_cast<double>(nSrc));
-        if (!(c1 > c0)) continue;
-        int i0 = static_cast<int>(std::floor(c0)), i1 = static_cast<int>(std::ceil(c1));
-        first[o] = i0;
-        for (int i = i0; i < i1; i++) w.push_back(static_cast<float>((std::min<double>(i + 1, c1) - std::max<double>(i, c0)) / (u1 - u0)));
-        count[o] = i1 - i0;
-      } else {
-        float cov = sample::coverage(o, a0, a0 + len);
-        if (!(cov > 0)) continue;
-        double u = std::min(std::max((o + 0.5 - a0) * s - 0.5, -1.0), static_cast<double>(nSrc));
-        double f = std::floor(u);
-        int i = static_cast<int>(f);
-        float t = static_cast<float>(u - f);
-        if (i < 0 || i >= nSrc - 1) {
-          first[o] = std::min(std::max(i, 0), nSrc - 1);
-          w.push_back(cov);
-          count[o] = 1;
-        } else {
-          first[o] = i;
-          w.push_back((1 - t) * cov);
-          w.push_back(t * cov);
-          count[o] = 2;
-        }
-      }
-      most = std::max(most, count[o]);
+      float c = sample::coverage(o, a0, a0 + len);
+      if (!(c > 0)) continue;
+      double u = std::min(std::max((o + 0.5 - a0) * s - 0.5, 0.0), static_cast<double>(nSrc - 1));
+      int i = static_cast<int>(std::floor(u));
+      float t = static_cast<float>(u - i);
+      i0[o] = i;
+      i1[o] = std::min(i + 1, nSrc - 1);
+      w0[o] = (1 - t) * c;
+      w1[o] = t * c;
+      cov[o] = c;
     }
   }
 };
 
+// One layer row from picture rows r0, r1 (weights v0, v1 with the row's share): per layer column
+// the 2 × 2 taps about its centre.
+QEL_PIC_HOT void sampleRow(const uint8_t* __restrict r0, const uint8_t* __restrict r1, float v0, float v1, const Centres& cx,
+                           int dw, float* __restrict o) {
+  const int* i0 = cx.i0.data();
+  const int* i1 = cx.i1.data();
+  const float* w0 = cx.w0.data();
+  const float* w1 = cx.w1.data();
+  for (int x = 0; x < dw; x++) {
+    const uint8_t* a = r0 + i0[x] * 4;
+    const uint8_t* b = r0 + i1[x] * 4;
+    const uint8_t* c = r1 + i0[x] * 4;
+    const uint8_t* d = r1 + i1[x] * 4;
+    float p = w0[x] * v0, q = w1[x] * v0, r = w0[x] * v1, t = w1[x] * v1;
+    for (int ch = 0; ch < 4; ch++) o[x * 4 + ch] = p * a[ch] + q * b[ch] + r * c[ch] + t * d[ch];
+  }
+}
+
 struct BuildScratch {
-  std::vector<float> a, b, rows, ax, ay, iax, line0, line1;
+  std::vector<float> line0, line1, rings, acc, row, ax, ay, iax;
 };
 thread_local BuildScratch buildScratch;
 
-// Source row `s` (RGBA) added at weight wt into a full-width float row (4 values a pixel; the
-// fourth is carried along unused so that every pass runs on whole 4-lane pixels).
-QEL_PIC_HOT void addRow(const uint8_t* __restrict s, int sw, float wt, float* __restrict acc) {
-  for (int i = 0; i < sw * 4; i++) acc[i] += wt * s[i];
-}
-
-// A full-width float row reduced to the layer's width.
-QEL_PIC_HOT void reduceRow(const float* __restrict r, const Resample& h, int dw, float* __restrict o) {
-  const int* first = h.first.data();
-  const int* count = h.count.data();
-  const int* at = h.at.data();
-  const float* wts = h.w.data();
-  for (int x = 0; x < dw; x++) {
-    const float* w = wts + at[x];
-    const float* p = r + static_cast<size_t>(first[x]) * 4;
-    float v[4] = {0, 0, 0, 0};
-    for (int t = 0; t < count[x]; t++, p += 4)
-      for (int c = 0; c < 4; c++) v[c] += w[t] * p[c];
-    for (int c = 0; c < 4; c++) o[x * 4 + c] = v[c];
-  }
-}
-
-// A box of offsets [−lo, hi] along a line of n values ch apart; the buffers hold zeros for at
-// least lo values before and hi + 1 after the line, so the running sum needs no bounds checks.
-QEL_PIC_HOT void boxLine4(const float* __restrict in, float* __restrict out, int n, int lo, int hi) {
-  float inv = 1.f / (lo + hi + 1);
-  float v[4] = {0, 0, 0, 0};
-  for (int i = -lo; i <= hi; i++)
-    for (int c = 0; c < 4; c++) v[c] += in[i * 4 + c];
-  for (int i = 0; i < n; i++) {
-    const float* a = in + (i + 1 + hi) * 4;
-    const float* b = in + (i - lo) * 4;
-    for (int c = 0; c < 4; c++) {
-      out[i * 4 + c] = v[c] * inv;
-      v[c] += a[c] - b[c];
-    }
-  }
-}
-
+// A box of offsets [−lo, hi] along a line of n values; the buffer holds zeros for at least lo
+// values before and hi + 1 after the line, so the running sum needs no bounds checks.
 void boxLine1(const float* in, float* out, int n, int lo, int hi) {
   float inv = 1.f / (lo + hi + 1);
   float s = 0;
@@ -109,26 +76,38 @@ void boxLine1(const float* in, float* out, int n, int lo, int hi) {
   }
 }
 
-// The same box down the columns [0, m) of an image with rows `stride` apart, a running sum per column.
-QEL_PIC_HOT void boxColumns(const float* __restrict in, float* __restrict out, int rows, int m, size_t stride, int lo,
-                            int hi, float* __restrict acc) {
-  float inv = 1.f / (lo + hi + 1);
-  std::memset(acc, 0, sizeof(float) * m);
-  for (int i = 0; i <= hi && i < rows; i++) {
-    const float* p = in + i * stride;
-    for (int x = 0; x < m; x++) acc[x] += p[x];
+// A trailing box of width d along a row of 4-value pixels: out[m] = mean of in[m − d + 1 .. m]
+// for m in [0, len); `in` holds zeros for d pixels before its start.
+QEL_PIC_HOT void boxTrail4(const float* __restrict in, float* __restrict out, int len, int d) {
+  float inv = 1.f / d;
+  float v[4] = {0, 0, 0, 0};
+  for (int m = 0; m < len; m++) {
+    const float* a = in + m * 4;
+    const float* b = in + (m - d) * 4;
+    for (int c = 0; c < 4; c++) {
+      v[c] += a[c] - b[c];
+      out[m * 4 + c] = v[c] * inv;
+    }
   }
-  for (int i = 0; i < rows; i++) {
-    float* o = out + i * stride;
-    for (int x = 0; x < m; x++) o[x] = acc[x] * inv;
-    if (i + 1 + hi < rows) {
-      const float* p = in + (i + 1 + hi) * stride;
-      for (int x = 0; x < m; x++) acc[x] += p[x];
-    }
-    if (i - lo >= 0) {
-      const float* p = in + (i - lo) * stride;
-      for (int x = 0; x < m; x++) acc[x] -= p[x];
-    }
+}
+
+// One step down the columns of the three trailing boxes at once: x is the next row in, r0..r2
+// the ring rows holding each stage's input d_p rows back (replaced by this row's), acc the three
+// running sums; the output row is the third stage's mean.
+QEL_PIC_HOT void boxStep(const float* __restrict x, float* __restrict r0, float* __restrict r1, float* __restrict r2,
+                         float* __restrict a0, float* __restrict a1, float* __restrict a2, int n, float i0, float i1,
+                         float i2, float* __restrict o) {
+  for (int i = 0; i < n; i++) {
+    float u = x[i];
+    float s0 = a0[i] + u - r0[i];
+    a0[i] = s0; r0[i] = u;
+    float v = s0 * i0;
+    float s1 = a1[i] + v - r1[i];
+    a1[i] = s1; r1[i] = v;
+    float w = s1 * i1;
+    float s2 = a2[i] + w - r2[i];
+    a2[i] = s2; r2[i] = w;
+    o[i] = s2 * i2;
   }
 }
 
@@ -203,82 +182,44 @@ napi_value AuraBuild(napi_env env, napi_callback_info info) {
 
   BuildScratch& s = buildScratch;
   Boxes boxes(sigma, std::max(dw, dh));
-  // the blur runs on the plane grown by its reach (what spreads past the layer's edge comes back
-  // on the next pass, as it does on an unbounded plane), then is cut back to the layer
-  int M = 0;
-  for (int p = 0; p < boxes.n; p++) M += std::max(boxes.lo[p], boxes.hi[p]);
-  int eh = dh + 2 * M;
-  size_t stride = static_cast<size_t>(dw) * 4;
-  size_t plane = stride * eh;
-  s.a.resize(plane);
-  s.b.resize(plane);
-  float* img = s.a.data() + stride * M;
-  // the margins start clear; every layer row is written below (black where no picture reaches)
-  std::memset(s.a.data(), 0, sizeof(float) * stride * M);
-  std::memset(img + stride * dh, 0, sizeof(float) * stride * M);
-
-  // the picture on black: source rows summed at their weights into a full-width row (vector
-  // work), then that row reduced across
-  if (!(sw && sh && fw > 0 && fh > 0)) std::memset(img, 0, sizeof(float) * stride * dh);
-  if (sw && sh && fw > 0 && fh > 0) {
-    Resample rh, rv;
-    rh.build(dw, fx, fw, sw);
-    rv.build(dh, fy, fh, sh);
-    s.rows.resize(static_cast<size_t>(sw) * 4);
-    for (int y = 0; y < dh; y++) {
-      if (!rv.count[y]) {
-        std::memset(img + static_cast<size_t>(y) * stride, 0, sizeof(float) * stride);
-        continue;
-      }
-      std::fill(s.rows.begin(), s.rows.end(), 0.f);
-      const float* w = rv.w.data() + rv.at[y];
-      for (int t = 0; t < rv.count[y]; t++)
-        addRow(src.data + static_cast<size_t>(rv.first[y] + t) * sw * 4, sw, w[t], s.rows.data());
-      reduceRow(s.rows.data(), rh, dw, img + static_cast<size_t>(y) * stride);
-    }
+  // the three boxes as trailing boxes of widths d[p]: the sum of the his is how far the result
+  // trails its input (no blur: three boxes of width 1)
+  int d[3] = {1, 1, 1}, lag = 0;
+  for (int p = 0; p < boxes.n; p++) {
+    d[p] = boxes.lo[p] + boxes.hi[p] + 1;
+    lag += boxes.hi[p];
   }
+  int dmax = std::max(d[0], std::max(d[1], d[2]));
 
   // alpha: the black fill is the whole layer, so its blur is a product of two line blurs
   s.ax.assign(dw, 1.f);
   s.ay.assign(dh, 1.f);
   if (boxes.n) {
-    int slack = 0;
-    for (int p = 0; p < boxes.n; p++) slack = std::max(slack, std::max(boxes.lo[p], boxes.hi[p]) + 1);
-    size_t line = static_cast<size_t>(std::max(dw, dh) + 2 * M + 2 * slack) * 4;
+    int M = 0, slack = 0;
+    for (int p = 0; p < boxes.n; p++) {
+      M += std::max(boxes.lo[p], boxes.hi[p]);
+      slack = std::max(slack, std::max(boxes.lo[p], boxes.hi[p]) + 1);
+    }
+    size_t line = static_cast<size_t>(std::max(dw, dh) + 2 * M + 2 * slack);
     s.line0.assign(line, 0.f);
-    s.line1.assign(std::max(line, stride), 0.f);
-    auto blurLine = [&](float* v, int n, int ch) {
-      float* a0 = s.line0.data() + slack * ch;
-      float* a1 = s.line1.data() + slack * ch;
+    s.line1.assign(line, 0.f);
+    // on the line grown by the blur's reach (what spreads past the edge comes back on the next
+    // pass, as on an unbounded line), then cut back
+    auto blurLine = [&](float* v, int n) {
+      float* a0 = s.line0.data() + slack;
+      float* a1 = s.line1.data() + slack;
       int en = n + 2 * M;
-      std::fill(a0, a0 + en * ch, 0.f);
-      std::memcpy(a0 + M * ch, v, sizeof(float) * n * ch);
+      std::fill(s.line0.begin(), s.line0.end(), 0.f);
+      std::fill(s.line1.begin(), s.line1.end(), 0.f);
+      std::memcpy(a0 + M, v, sizeof(float) * n);
       for (int p = 0; p < boxes.n; p++) {
-        if (ch == 4) boxLine4(a0, a1, en, boxes.lo[p], boxes.hi[p]);
-        else boxLine1(a0, a1, en, boxes.lo[p], boxes.hi[p]);
+        boxLine1(a0, a1, en, boxes.lo[p], boxes.hi[p]);
         std::swap(a0, a1);
       }
-      std::memcpy(v, a0 + M * ch, sizeof(float) * n * ch);
+      std::memcpy(v, a0 + M, sizeof(float) * n);
     };
-    blurLine(s.ax.data(), dw, 1);
-    blurLine(s.ay.data(), dh, 1);
-    for (int y = 0; y < dh; y++) blurLine(img + static_cast<size_t>(y) * stride, dw, 4);
-    s.line1.assign(stride, 0.f);
-    // down the columns a strip at a time, so that a strip stays in cache through the passes
-    constexpr int kStrip = 64;
-    float* from = s.a.data();
-    float* to = s.b.data();
-    for (size_t x0 = 0; x0 < stride; x0 += kStrip) {
-      int m = static_cast<int>(std::min<size_t>(kStrip, stride - x0));
-      float* f = s.a.data() + x0;
-      float* t = s.b.data() + x0;
-      for (int p = 0; p < boxes.n; p++) {
-        boxColumns(f, t, eh, m, stride, boxes.lo[p], boxes.hi[p], s.line1.data());
-        std::swap(f, t);
-      }
-    }
-    if (boxes.n % 2) std::swap(from, to);
-    img = from + stride * M;
+    blurLine(s.ax.data(), dw);
+    blurLine(s.ay.data(), dh);
   }
 
   // saturate as the CSS filter's colour matrix
@@ -289,9 +230,54 @@ napi_value AuraBuild(napi_env env, napi_callback_info info) {
   float B = static_cast<float>(std::max(bri, 0.0));
   s.iax.resize(dw);
   for (int x = 0; x < dw; x++) s.iax[x] = s.ax[x] > 1e-6f ? 1.f / (255.f * s.ax[x]) : 0.f;
-  for (int y = 0; y < dh; y++)
-    recolour(img + static_cast<size_t>(y) * stride, s.ax.data(), s.iax.data(), s.ay[y], dw,
-             dst.data + static_cast<size_t>(y) * dw * 4, m, B);
+
+  // The blur on the unbounded plane (transparent beyond the layer) as one sweep down the rows:
+  // each layer row is sampled from the picture and blurred across, then goes through the three
+  // trailing boxes down the columns, whose rings of the last d[p] rows stay in cache; the output
+  // row, lag rows behind, is recoloured straight into the layer. Rows past the bottom are zero.
+  size_t stride = static_cast<size_t>(dw) * 4;
+  const bool picture = sw && sh && fw > 0 && fh > 0;
+  Centres cx, cy;
+  if (picture) {
+    cx.build(dw, fx, fw, sw);
+    cy.build(dh, fy, fh, sh);
+  }
+  int hlen = dw + lag;  // the row's blur, trailing by lag too
+  size_t lineA = static_cast<size_t>(dmax + hlen) * 4;
+  s.line0.assign(lineA, 0.f);
+  s.line1.assign(lineA, 0.f);
+  s.rings.assign(stride * (d[0] + d[1] + d[2]), 0.f);
+  s.acc.assign(stride * 3, 0.f);
+  s.row.assign(stride * 2, 0.f);
+  float* in = s.row.data();
+  float* blurred = s.row.data() + stride;
+  float* ring[3] = {s.rings.data(), s.rings.data() + stride * d[0], s.rings.data() + stride * (d[0] + d[1])};
+  const float inv[3] = {1.f / d[0], 1.f / d[1], 1.f / d[2]};
+  float* A = s.line0.data() + dmax * 4;
+  float* Bv = s.line1.data() + dmax * 4;
+  for (int t = 0; t < dh + lag; t++) {
+    bool live = picture && t < dh && cy.cov[t] > 0;
+    if (live) {
+      const uint8_t* r0 = src.data + static_cast<size_t>(cy.i0[t]) * sw * 4;
+      const uint8_t* r1 = src.data + static_cast<size_t>(cy.i1[t]) * sw * 4;
+      sampleRow(r0, r1, cy.w0[t], cy.w1[t], cx, dw, A);
+      // across: three trailing boxes along the row (zeros past its end), cut back by lag
+      boxTrail4(A, Bv, hlen, d[0]);
+      boxTrail4(Bv, A, hlen, d[1]);
+      boxTrail4(A, Bv, hlen, d[2]);
+      std::memcpy(in, Bv + lag * 4, sizeof(float) * stride);
+      // A is the next row's input: clear what the boxes left past the row
+      std::fill(A + stride, A + static_cast<size_t>(hlen) * 4, 0.f);
+    } else if (t == 0 || (picture && t - 1 < dh && cy.cov[t - 1] > 0)) {
+      std::fill(in, in + stride, 0.f);
+    }
+    float* r[3];
+    for (int p = 0; p < 3; p++) r[p] = ring[p] + stride * (t % d[p]);
+    boxStep(in, r[0], r[1], r[2], s.acc.data(), s.acc.data() + stride, s.acc.data() + 2 * stride,
+            static_cast<int>(stride), inv[0], inv[1], inv[2], blurred);
+    int y = t - lag;
+    if (y >= 0) recolour(blurred, s.ax.data(), s.iax.data(), s.ay[y], dw, dst.data + static_cast<size_t>(y) * stride, m, B);
+  }
   return nullptr;
 }
 
@@ -299,42 +285,57 @@ namespace {
 
 struct DrawScratch {
   std::vector<uint16_t> rows[2];
-  std::vector<int> i0, i1, w;
-  std::vector<uint16_t> ki;
+  std::vector<int> i0;
+  std::vector<uint8_t> w;
+  std::vector<uint8_t> padded;
+  std::vector<uint16_t> ki, plain;
   std::vector<float> a;
 };
 thread_local DrawScratch drawScratch;
 
 // Layer row `r` resampled across to the frame's columns of the span, as four planes of n
 // (premultiplied R, G, B, A; value · 16): the gathers are paid once per layer row, not once per
-// frame row, and the frame rows then run on contiguous planes.
-QEL_PIC_HOT void acrossRow(const uint8_t* __restrict r, int n, const int* __restrict i0, const int* __restrict i1,
-                           const int* __restrict wt, uint16_t* __restrict h) {
+// frame row, and the frame rows then run on contiguous planes. The two taps of a column lerp as
+// four 16-bit lanes of one 64-bit word (`r` has a pixel to spare past column i0; a clamped tap
+// has weight 0).
+QEL_PIC_SCALAR void acrossRow(const uint8_t* __restrict r, int n, const int* __restrict i0, const uint8_t* __restrict wt,
+                              uint16_t* __restrict h) {
   for (int k = 0; k < n; k++) {
-    int w1 = wt[k], w0 = 16 - w1;
     const uint8_t* p = r + i0[k];
-    const uint8_t* q = r + i1[k];
-    for (int c = 0; c < 4; c++) h[c * n + k] = static_cast<uint16_t>(p[c] * w0 + q[c] * w1);
+    uint32_t a, b;
+    std::memcpy(&a, p, 4);
+    std::memcpy(&b, p + 4, 4);
+    uint64_t A = sample::spreadLanes(a), B = sample::spreadLanes(b);
+    // A·(16 − w) + B·w as one sum: lanes may borrow in between, the total has none
+    uint64_t v = (A << 4) + (B - A) * wt[k];
+    uint16_t l[4];
+    std::memcpy(l, &v, 8);
+    for (int c = 0; c < 4; c++) h[c * n + k] = l[c];
   }
 }
 
-// Each pixel's share of a span in 1/256: f · column coverage · (1 − m) for the hole.
+// Each pixel's share of a span in 1/256: f · column coverage, times (1 − m) on the hole's ring.
 QEL_PIC_HOT void holeShares(int n, float f, const float* __restrict cov, double x0, const sample::Ellipse* e, double dy2,
                             float* __restrict a, uint16_t* __restrict ki) {
   for (int k = 0; k < n; k++) a[k] = f * 256.f * cov[k];
   if (e) {
     float cx = static_cast<float>(e->cx - x0 - 0.5), irx = static_cast<float>(1 / e->rx);
-    float dy = static_cast<float>(dy2), solid = static_cast<float>(e->solid);
-    float inv = e->solid < 1 ? static_cast<float>(1 / (1 - e->solid)) : 0.f;
+    float dy = static_cast<float>(dy2);
+    float inv = e->solid < 1 - 1e-6 ? static_cast<float>(1 / (1 - e->solid)) : 1e30f;
     for (int k = 0; k < n; k++) {
       float dx = (k - cx) * irx;
-      float d = std::sqrt(dx * dx + dy);
+      float d = sample::sqrtNonNeg(dx * dx + dy);
+      // (1 − d) / (1 − solid) is ≥ 1 inside the solid middle: one clamp does both
       float m = (1.f - d) * inv;
-      m = d <= solid ? 1.f : m;
-      a[k] *= 1.f - std::min(std::max(m, 0.f), 1.f);
+      m = m < 1.f ? m : 1.f;
+      m = m > 0.f ? m : 0.f;
+      a[k] *= 1.f - m;
     }
   }
-  for (int k = 0; k < n; k++) ki[k] = static_cast<uint16_t>(std::min(a[k], 256.f) + 0.5f);
+  for (int k = 0; k < n; k++) {
+    float v = a[k] < 256.f ? a[k] : 256.f;
+    ki[k] = static_cast<uint16_t>(v + 0.5f);
+  }
 }
 
 inline uint16_t div255(uint16_t v) {
@@ -396,14 +397,17 @@ napi_value AuraDraw(napi_env env, napi_callback_info info) {
   ty.build(ya, yb, y0, y1, ah);
   DrawScratch& d = drawScratch;
   int n = xb - xa;
-  for (auto* v : {&d.i0, &d.i1, &d.w}) v->resize(n);
+  d.i0.resize(n); d.w.resize(n);
   d.ki.resize(n);
+  d.plain.resize(n);
   d.a.resize(n);
+  float plainF = -1;
   for (int k = 0; k < n; k++) {
     d.i0[k] = tx.i0[k] * 4;
-    d.i1[k] = tx.i1[k] * 4;
-    d.w[k] = tx.w[k] >> 4;
+    d.w[k] = tx.i0[k] == tx.i1[k] ? 0 : static_cast<uint8_t>(tx.w[k] >> 4);
   }
+  // a layer row with a pixel to spare past its end, for the second tap at the last column
+  d.padded.assign(static_cast<size_t>(aw + 1) * 4, 0);
   int held[2] = {-1, -1};
   for (auto& r : d.rows) r.resize(static_cast<size_t>(n) * 4);
   // the resampled row of layer row j, from the two kept (frame rows walk the layer in order)
@@ -411,7 +415,8 @@ napi_value AuraDraw(napi_env env, napi_callback_info info) {
     for (int i = 0; i < 2; i++)
       if (held[i] == j) return d.rows[i].data();
     int slot = held[0] == keep ? 1 : 0;
-    acrossRow(aura.data + static_cast<size_t>(j) * aw * 4, n, d.i0.data(), d.i1.data(), d.w.data(), d.rows[slot].data());
+    std::memcpy(d.padded.data(), aura.data + static_cast<size_t>(j) * aw * 4, static_cast<size_t>(aw) * 4);
+    acrossRow(d.padded.data(), n, d.i0.data(), d.w.data(), d.rows[slot].data());
     held[slot] = j;
     return d.rows[slot].data();
   };
@@ -420,28 +425,39 @@ napi_value AuraDraw(napi_env env, napi_callback_info info) {
     int k = y - ya;
     float f = fa * ty.cov[k];
     uint8_t* row = out.data + static_cast<size_t>(y) * W * 4;
-    // the hole's solid middle keeps the frame as it is: only the spans either side are drawn
-    int spans[2][2] = {{xa, xb}, {xb, xb}};
+    // the hole's solid middle keeps the frame as it is; the mask is worked out on its ring only,
+    // the rest of the row takes the row's plain shares
+    int cut[6] = {xa, xb, xb, xb, xb, xb};  // plain [0, 1), ring [1, 2), ring [3, 4), plain [4, 5)
     double dy2 = 0;
-    bool ring = false;
     if (e.on) {
       int o0, o1, s0, s1;
       e.row(y, W, o0, o1, s0, s1, dy2);
+      auto cl = [&](int v) { return std::min(xb, std::max(xa, v)); };
       if (o1 > o0) {
-        ring = true;
-        spans[0][1] = std::max(xa, std::min(xb, s0));
-        spans[1][0] = std::min(xb, std::max(xa, s1));
+        if (s1 <= s0) s0 = s1 = o1;  // no solid middle on this row: one ring span
+        cut[0] = xa; cut[1] = cl(o0); cut[2] = cl(s0); cut[3] = cl(s1); cut[4] = cl(o1); cut[5] = xb;
       }
     }
-    if (spans[0][0] >= spans[0][1] && spans[1][0] >= spans[1][1]) continue;
+    const int pieces[4][3] = {{cut[0], cut[1], 0}, {cut[1], cut[2], 1}, {cut[3], cut[4], 1}, {cut[4], cut[5], 0}};
+    bool any = false;
+    for (auto& pc : pieces) any = any || pc[1] > pc[0];
+    if (!any) continue;
     int fy = ty.w[k] >> 4;
     const uint16_t* h0 = across(ty.i0[k], ty.i1[k]);
     const uint16_t* h1 = across(ty.i1[k], ty.i0[k]);
-    for (auto& sp : spans) {
-      if (sp[0] >= sp[1]) continue;
-      int k0 = sp[0] - xa, m = sp[1] - sp[0];
-      holeShares(m, f, tx.cov.data() + k0, sp[0], ring ? &e : nullptr, dy2, d.a.data(), d.ki.data());
-      auraSpan(m, n, h0 + k0, h1 + k0, fy, d.ki.data(), row + sp[0] * 4);
+    if (f != plainF) {
+      holeShares(n, f, tx.cov.data(), xa, nullptr, 0, d.a.data(), d.plain.data());
+      plainF = f;
+    }
+    for (auto& pc : pieces) {
+      if (pc[0] >= pc[1]) continue;
+      int k0 = pc[0] - xa, m = pc[1] - pc[0];
+      const uint16_t* ki = d.plain.data() + k0;
+      if (pc[2]) {
+        holeShares(m, f, tx.cov.data() + k0, pc[0], &e, dy2, d.a.data(), d.ki.data());
+        ki = d.ki.data();
+      }
+      auraSpan(m, n, h0 + k0, h1 + k0, fy, ki, row + pc[0] * 4);
     }
   }
   return nullptr;

@@ -5,6 +5,12 @@
 // picture rows are lerped into a row buffer (a straight loop over bytes), the split is applied to
 // that row at picture resolution, then each frame pixel lerps two neighbours of the buffer with
 // four 16-bit lanes in one 64-bit word.
+
+// float clamps (a < b ? a : b) vectorise only when comparisons may not trap; before the includes,
+// so that the helpers inline into the loops (functions of other options do not)
+#if defined(__GNUC__) && !defined(__clang__)
+#pragma GCC optimize("no-trapping-math")
+#endif
 #include <cstring>
 #include <vector>
 #include "args.h"
@@ -19,7 +25,7 @@ using sample::Word;
 // Reused between calls: the render runs one painter per thread, and so per module instance.
 struct Scratch {
   std::vector<uint16_t> t, ts;  // lerped row and its split copy: 4 lanes (value · 16) a column
-  std::vector<int> i0, i1;
+  std::vector<int> i0;
   std::vector<uint8_t> w;
   std::vector<uint32_t> S;
   std::vector<uint16_t> A;
@@ -38,22 +44,23 @@ QEL_PIC_HOT void lerpRows(const uint8_t* __restrict p, const uint8_t* __restrict
 }
 
 // The split row: red from column i − sR, blue from i − sB (the buffer's zero margins beyond the
-// picture), columns [c0, c1).
-QEL_PIC_HOT void splitRow(const uint16_t* __restrict t, int c0, int c1, int sR, int sB, uint16_t* __restrict o) {
-  for (int i = c0; i < c1; i++) {
-    o[i * 4] = t[(i - sR) * 4];
-    o[i * 4 + 1] = t[i * 4 + 1];
-    o[i * 4 + 2] = t[(i - sB) * 4 + 2];
-    o[i * 4 + 3] = t[i * 4 + 3];
-  }
+// picture), columns [c0, c1); whole 64-bit words, lanes picked by masks.
+QEL_PIC_HOT void splitRow(const Quad* __restrict t, int c0, int c1, int sR, int sB, Quad* __restrict o) {
+  // lane c of a word is at bit 16·c on little-endian, 48 − 16·c on big-endian
+  const uint64_t r = sample::laneMask(0), ga = sample::laneMask(1) | sample::laneMask(3), b = sample::laneMask(2);
+  for (int i = c0; i < c1; i++) o[i] = (t[i - sR] & r) | (t[i] & ga) | (t[i - sB] & b);
 }
 
-// Pixels k0.. of the span sampled across from the row buffer.
-QEL_PIC_HOT void across(const Quad* __restrict t, const int* __restrict i0, const int* __restrict i1,
-                        const uint8_t* __restrict w, int n, Word* __restrict o) {
+// Pixels of the span sampled across from the row buffer: columns i and i + 1 (the buffer has a
+// column to spare past the picture; a clamped tap has weight 0). Scalar on purpose: vectorised,
+// the two loads a pixel become slow gathers.
+QEL_PIC_HOT void across(const Quad* __restrict t, const int* __restrict i0, const uint8_t* __restrict w, int n,
+                           Word* __restrict o) {
   for (int k = 0; k < n; k++) {
-    uint64_t w1 = w[k], w0 = kStep - w1;
-    uint64_t v = t[i0[k]] * w0 + t[i1[k]] * w1 + sample::kHalf;
+    // p0·(16 − w) + p1·w as one 64-bit sum: lanes may borrow in between, but the total is
+    // the same number and no lane of it overflows
+    const Quad* p = t + i0[k];
+    uint64_t v = (p[0] << 4) + (p[1] - p[0]) * w[k] + sample::kHalf;
     o[k] = sample::packLanes((v >> 8) & sample::kLanes8);
   }
 }
@@ -83,15 +90,17 @@ QEL_PIC_HOT void blendFlat(const Word* __restrict s, uint32_t x, int n, Word* __
 QEL_PIC_HOT void ringShares(int n, float f, int x0, const sample::Ellipse& e, double dy2, float* __restrict tmp,
                             uint16_t* __restrict a) {
   float cx = static_cast<float>(e.cx - x0 - 0.5), irx = static_cast<float>(1 / e.rx);
-  float dy = static_cast<float>(dy2), solid = static_cast<float>(e.solid);
-  float inv = e.solid < 1 ? static_cast<float>(1 / (1 - e.solid)) : 0.f;
+  float dy = static_cast<float>(dy2);
+  float inv = e.solid < 1 - 1e-6 ? static_cast<float>(1 / (1 - e.solid)) : 1e30f;
   float f256 = f * 256.f;
   for (int k = 0; k < n; k++) {
     float dx = (k - cx) * irx;
     float d = sample::sqrtNonNeg(dx * dx + dy);
+    // (1 − d) / (1 − solid) is ≥ 1 inside the solid middle: one clamp does both
     float m = (1.f - d) * inv;
-    m = d <= solid ? 1.f : m;
-    tmp[k] = f256 * std::min(std::max(m, 0.f), 1.f) + 0.5f;
+    m = m < 1.f ? m : 1.f;
+    m = m > 0.f ? m : 0.f;
+    tmp[k] = f256 * m + 0.5f;
   }
   for (int k = 0; k < n; k++) a[k] = static_cast<uint16_t>(tmp[k]);
 }
@@ -148,14 +157,14 @@ napi_value Cover(napi_env env, napi_callback_info info) {
   // `pad` zero columns either side for what the shift reads beyond the picture.
   Scratch& s = scratch;
   int n = xb - xa;
-  s.i0.resize(n); s.i1.resize(n); s.w.resize(n);
+  s.i0.resize(n); s.w.resize(n);
   s.S.resize(n); s.A.resize(n); s.F.resize(n);
   int c0 = sw, c1 = 0;  // the split row's columns the span reads
   bool ident = true;    // whole-pixel placement at scale 1: every tap is the first
   for (int k = 0; k < n; k++) {
+    bool clamped = tx.i0[k] == tx.i1[k];
     s.i0[k] = tx.i0[k] + pad;
-    s.i1[k] = tx.i1[k] + pad;
-    s.w[k] = static_cast<uint8_t>(tx.w[k] >> 4);
+    s.w[k] = clamped ? 0 : static_cast<uint8_t>(tx.w[k] >> 4);
     c0 = std::min(c0, tx.i0[k]);
     c1 = std::max(c1, tx.i1[k] + 1);
     ident = ident && s.w[k] == 0 && tx.i0[k] == tx.i0[0] + k;
@@ -163,7 +172,7 @@ napi_value Cover(napi_env env, napi_callback_info info) {
   // and the lerped row's columns the split reads, within the picture
   int l0 = std::max(0, std::min(c0, std::min(c0 - sR, c0 - sB)));
   int l1 = std::min(sw, std::max(c1, std::max(c1 - sR, c1 - sB)));
-  size_t cols = static_cast<size_t>(sw) + 2 * pad;
+  size_t cols = static_cast<size_t>(sw) + 2 * pad + 1;
   s.t.assign(cols * 4, 0);
   if (split) s.ts.resize(cols * 4);
   uint16_t* tv = s.t.data() + pad * 4;
@@ -196,13 +205,13 @@ napi_value Cover(napi_env env, napi_callback_info info) {
     else if (ty.i0[k] != last0 || ty.i1[k] != last1 || fy != lastW) {
       lerpRows(src.data + (static_cast<size_t>(ty.i0[k]) * sw + l0) * 4, src.data + (static_cast<size_t>(ty.i1[k]) * sw + l0) * 4,
                (l1 - l0) * 4, fy, tv + l0 * 4);
-      if (split) splitRow(tv, c0, c1, sR, sB, tsv);
+      if (split) splitRow(reinterpret_cast<const Quad*>(tv), c0, c1, sR, sB, reinterpret_cast<Quad*>(tsv));
       last0 = ty.i0[k]; last1 = ty.i1[k]; lastW = fy;
     }
     // the sampled colour of frame pixels [p0, p0 + m), into dst
     auto sampleTo = [&](int p0, int m, Word* dst) -> const Word* {
       if (direct) return direct + p0;
-      across(row, s.i0.data() + (p0 - xa), s.i1.data() + (p0 - xa), s.w.data() + (p0 - xa), m, dst);
+      across(row, s.i0.data() + (p0 - xa), s.w.data() + (p0 - xa), m, dst);
       return dst;
     };
     // the solid middle (or the whole span without a mask): a copy at full opacity

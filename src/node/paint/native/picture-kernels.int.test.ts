@@ -110,18 +110,6 @@ function diff(a: Uint8Array, b: Uint8Array, keep: (p: number) => boolean = () =>
   return { mean: n ? total / n : 0, max, over3: n ? over / n : 0 };
 }
 
-/**
- * Pixels not cut by the rectangle's edges. The canvas draws a picture without anti-aliasing (a
- * pixel is in when its centre is); the kernel blends edge pixels by coverage, tested on its own.
- */
-function notOnEdge(W: number, r: readonly [number, number, number, number]) {
-  const cut = (v: number, a: number, b: number) => (v < a && v + 1 > a) || (v < b && v + 1 > b);
-  return (p: number) => {
-    const x = p % W, y = Math.floor(p / W);
-    return !cut(x, r[0], r[2]) && !cut(y, r[1], r[3]);
-  };
-}
-
 function png(name: string, px: Uint8Array, w: number, h: number): void {
   if (!PNG_DIR) return;
   mkdirSync(PNG_DIR, { recursive: true });
@@ -202,8 +190,9 @@ describe('cover: the foreground layer', () => {
   ];
   for (const c of cases) {
     test(c.name, () => {
-      const { ref, nat, rect } = coverBoth(c);
-      const d = diff(ref, nat, notOnEdge(c.W, rect));
+      // the whole frame, edges included: both draw a pixel when its centre is inside
+      const { ref, nat } = coverBoth(c);
+      const d = diff(ref, nat);
       const slug = c.name.replace(/[^a-z0-9]+/gi, '-');
       png(`cover-${slug}-canvas`, ref, c.W, c.H);
       png(`cover-${slug}-native`, nat, c.W, c.H);
@@ -213,29 +202,36 @@ describe('cover: the foreground layer', () => {
     });
   }
 
-  test('a rectangle inside the frame: the rest stays as it was, edge pixels blend by coverage', () => {
-    // x0 = 34.25 and y0 = 44.5: the left column is 3/4 covered, the top row half covered; there
-    // the picture is black (left border) and white (top border)
+  test('a rectangle inside the frame: a pixel is drawn whole when its centre is inside, the rest stays', () => {
+    // x0 = 34.25, y0 = 44.5, x1 = 250.25, y1 = 428.5: column 34 (centre 34.5) is in, row 44
+    // (centre on the edge) out, column 249 in, 250 out, row 428 in, 429 out; along the left
+    // edge the picture is black, along the top white
     const W = 270, H = 480, f = { scale: 0.8, dx: 7.25, dy: -3.5 };
-    const { nat, bg, rect } = coverBoth({ name: '', W, H, sw: 270, sh: 480, ...f });
-    const [x0, y0, x1, y1] = rect;
-    assert.deepEqual([x0, y0], [34.25, 44.5]);
+    const { ref, nat, bg, rect } = coverBoth({ name: '', W, H, sw: 270, sh: 480, ...f });
+    assert.deepEqual(rect, [34.25, 44.5, 250.25, 428.5]);
+    const [xa, ya, xb, yb] = [34, 45, 250, 429];
     let outside = 0;
     for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) {
       const p = (y * W + x) * 4;
-      if (x + 1 > x0 && x < x1 && y + 1 > y0 && y < y1) continue;
+      if (x >= xa && x < xb && y >= ya && y < yb) continue;
       outside++;
       for (let c = 0; c < 4; c++) assert.equal(nat[p + c], bg[p + c], `pixel ${x},${y} outside the rectangle changed`);
     }
     assert.ok(outside > 40000, `only ${outside} pixels outside`);
     for (let y = 60; y < 400; y += 7) {
-      const p = (y * W + 34) * 4;
-      for (let c = 0; c < 3; c++) assert.ok(Math.abs(nat[p + c] - bg[p + c] * 0.25) <= 1, `left edge ${y}: ${nat[p + c]} vs ${bg[p + c]}`);
+      const p = (y * W + xa) * 4;
+      for (let c = 0; c < 3; c++) assert.equal(nat[p + c], 0, `left edge ${y}: ${nat[p + c]}`);
     }
     for (let x = 40; x < 240; x += 7) {
-      const p = (44 * W + x) * 4;
-      for (let c = 0; c < 3; c++) assert.ok(Math.abs(nat[p + c] - (bg[p + c] + 255) / 2) <= 1, `top edge ${x}: ${nat[p + c]} vs ${bg[p + c]}`);
+      const p = (ya * W + x) * 4;
+      for (let c = 0; c < 3; c++) assert.equal(nat[p + c], 255, `top edge ${x}: ${nat[p + c]}`);
     }
+    // and exactly where the canvas draws: the edge rows and columns match it too
+    const edge = diff(ref, nat, (p) => {
+      const x = p % W, y = Math.floor(p / W);
+      return [xa - 1, xa, xb - 1, xb].includes(x) || [ya - 1, ya, yb - 1, yb].includes(y);
+    });
+    assert.ok(edge.max <= 2, `edge pixels differ from the canvas by up to ${edge.max}`);
   });
 });
 

@@ -215,8 +215,13 @@ struct VignetteLayer {
       ca = l < 0 ? 0 : l > FW ? FW : static_cast<int>(l);
       cb = r < ca ? ca : r > FW ? FW : static_cast<int>(r);
     }
-    vignetteFactors(fac.data(), ca, static_cast<float>(0.5 - cx), static_cast<float>(1 / rx), static_cast<float>(ny2), static_cast<float>(inner), top);
-    vignetteFactors(fac.data() + cb, FW - cb, static_cast<float>(cb + 0.5 - cx), static_cast<float>(1 / rx), static_cast<float>(ny2), static_cast<float>(inner), top);
+    // columns x and FW − 1 − x lie at the same distance: the left half's factors serve the right
+    const int half = (FW + 1) / 2;
+    int n = ca > FW - cb ? ca : FW - cb;
+    n = n < half ? n : half;
+    vignetteFactors(fac.data(), n, static_cast<float>(0.5 - cx), static_cast<float>(1 / rx), static_cast<float>(ny2), static_cast<float>(inner), top);
+    float* f = fac.data();
+    for (int x = FW - n > half ? FW - n : half; x < FW; x++) f[x] = f[FW - 1 - x];
   }
   void apply(uint8_t* row, int ca, int cb) const {
     scaleSpan(row, fac.data(), ca);

@@ -20,8 +20,9 @@ export interface PixelKernels {
    * Draws the opaque picture `src` (sw × sh) stretched onto the rectangle [x0, x1) × [y0, y1),
    * bilinear between pixel centres, clamped at the picture's edges. With a colour split, red is
    * read from picture column u − splitR and blue from u − splitB (whole picture pixels; 0 beyond
-   * the picture), green and alpha in place. Each pixel: out += (S − out) · alpha · cov · m, where
-   * cov is the share of the pixel's area inside the rectangle and m the ellipse mask.
+   * the picture), green and alpha in place. Each pixel: out += (S − out) · alpha · m, where m is
+   * the ellipse mask, for the pixels whose centre lies inside the rectangle (x0 < x + 0.5 ≤ x1,
+   * likewise y, as the canvas places a picture: edges are not anti-aliased); others stay as they are.
    */
   cover(out: U8, W: number, H: number, src: U8, sw: number, sh: number,
     x0: number, y0: number, x1: number, y1: number, splitR: number, splitB: number, alpha: number,

@@ -14,6 +14,19 @@
 #define QEL_PIC_HOT
 #endif
 
+#if defined(__GNUC__)
+#define QEL_PIC_INLINE inline __attribute__((always_inline))
+#else
+#define QEL_PIC_INLINE inline
+#endif
+
+// Loops whose vector form is slower than scalar (gathers).
+#if defined(__GNUC__) && !defined(__clang__)
+#define QEL_PIC_SCALAR __attribute__((optimize("no-tree-vectorize")))
+#else
+#define QEL_PIC_SCALAR
+#endif
+
 namespace sample {
 
 // Largest frame or picture side the kernels accept.
@@ -27,7 +40,7 @@ inline bool finite(std::initializer_list<double> vs) {
 
 // √x for x >= 0, to about 5e-6 relative: std::sqrt keeps a loop scalar (its errno branch), this
 // is plain arithmetic the compiler vectorises.
-inline float sqrtNonNeg(float x) {
+QEL_PIC_INLINE float sqrtNonNeg(float x) {
   uint32_t i;
   std::memcpy(&i, &x, 4);
   i = 0x5f375a86u - (i >> 1);
@@ -45,15 +58,24 @@ typedef uint32_t __attribute__((may_alias)) Word;
 constexpr uint64_t kLanes8 = 0x00ff00ff00ff00ffull;
 constexpr uint64_t kHalf = 0x0080008000800080ull;
 
+// The bits of 16-bit lane c (memory order) of a 64-bit word.
+constexpr uint64_t laneMask(int c) {
+#if defined(__BYTE_ORDER__) && __BYTE_ORDER__ == __ORDER_BIG_ENDIAN__
+  return 0xffffull << (48 - 16 * c);
+#else
+  return 0xffffull << (16 * c);
+#endif
+}
+
 // Four 16-bit lanes, each holding a byte, packed into the pixel they came from (lane order is
 // memory order on either endianness).
-inline uint32_t packLanes(uint64_t v) {
+QEL_PIC_INLINE uint32_t packLanes(uint64_t v) {
   v |= v >> 8;
   return static_cast<uint32_t>(v & 0xffff) | static_cast<uint32_t>((v >> 16) & 0xffff0000u);
 }
 
 // A pixel's four bytes spread into four 16-bit lanes.
-inline uint64_t spreadLanes(uint32_t p) {
+QEL_PIC_INLINE uint64_t spreadLanes(uint32_t p) {
   uint64_t v = p;
   v = (v | v << 16) & 0x0000ffff0000ffffull;
   return (v | v << 8) & kLanes8;

@@ -105,13 +105,13 @@ napi_value ToneSurface(napi_env env, napi_callback_info info) {
       vig.apply(o, ca, cb);
     }
     if (sweepOn) sweep.row(o, y, w);
-    if (flashOn) flash.run(o, static_cast<size_t>(W));
     if (surfaceOn) {
       const uint8_t* tileRow = grain.data ? grain.data + static_cast<size_t>((y + oy) & (kTile - 1)) * kTile * 4 : nullptr;
       SurfaceOps<1>::row(o, rows.data ? rows.data + static_cast<size_t>(sy) * stride : nullptr,
                          under.data ? under.data + static_cast<size_t>(sy) * stride : nullptr, tileRow, ox,
                          finish.data ? finish.data + static_cast<size_t>(sy) * W : nullptr, w);
     }
+    if (flashOn) flash.run(o, static_cast<size_t>(W));
   }
   return nullptr;
 }
