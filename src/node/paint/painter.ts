@@ -289,7 +289,7 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
       if (s.kind === 'loop') {
         const ls = s.scene as LoopState;
         // a picture with transparency takes the canvas path, which blends it over black
-        if (loopPicture && !isOpaque(loopPicture.data)) return false;
+        if (loopPicture && !kernels!.opaque(loopPicture.data)) return false;
         const a = loopPicture ? rawImage(loopPicture) : null;
         drawLoop(ls, ctx, env, { a, b: null, aura: a && ls.lastBgBlur ? a : null });
       } else {

@@ -145,20 +145,22 @@ QEL_PIC_HOT void recolour(const float* __restrict rgb, const float* __restrict a
     float u = iax[x] * iay;
     const float* p = rgb + x * 4;
     float r = p[0] * u, g = p[1] * u, b = p[2] * u;
-    float v[4];
-    v[0] = m[0] * r + m[1] * g + m[2] * b;
-    v[1] = m[3] * r + m[4] * g + m[5] * b;
-    v[2] = m[6] * r + m[7] * g + m[8] * b;
-    for (int c = 0; c < 3; c++) {
-      float q = v[c] > 0.f ? v[c] : 0.f;
-      v[c] = (q < 1.f ? q : 1.f) * bri;
-    }
-    v[3] = 1.f;
-    for (int c = 0; c < 4; c++) {
-      float q = v[c] < 1.f ? v[c] * k : k;
-      q = q < 255.f ? q : 255.f;
-      o[x * 4 + c] = static_cast<uint8_t>(static_cast<int>(q + 0.5f));
-    }
+    float v0 = m[0] * r + m[1] * g + m[2] * b;
+    float v1 = m[3] * r + m[4] * g + m[5] * b;
+    float v2 = m[6] * r + m[7] * g + m[8] * b;
+    v0 = (v0 > 0.f ? (v0 < 1.f ? v0 : 1.f) : 0.f) * bri;
+    v1 = (v1 > 0.f ? (v1 < 1.f ? v1 : 1.f) : 0.f) * bri;
+    v2 = (v2 > 0.f ? (v2 < 1.f ? v2 : 1.f) : 0.f) * bri;
+    // premultiplied again: a brightness above 1 is held to the alpha
+    float q0 = (v0 < 1.f ? v0 : 1.f) * k, q1 = (v1 < 1.f ? v1 : 1.f) * k, q2 = (v2 < 1.f ? v2 : 1.f) * k;
+    float ka = k < 255.f ? k : 255.f;
+    q0 = q0 < 255.f ? q0 : 255.f;
+    q1 = q1 < 255.f ? q1 : 255.f;
+    q2 = q2 < 255.f ? q2 : 255.f;
+    o[x * 4] = static_cast<uint8_t>(static_cast<int>(q0 + 0.5f));
+    o[x * 4 + 1] = static_cast<uint8_t>(static_cast<int>(q1 + 0.5f));
+    o[x * 4 + 2] = static_cast<uint8_t>(static_cast<int>(q2 + 0.5f));
+    o[x * 4 + 3] = static_cast<uint8_t>(static_cast<int>(ka + 0.5f));
   }
 }
 

@@ -2,9 +2,9 @@
 // the colour split read on the way and the ellipse mask and opacity in the blend.
 //
 // The stretch is scale + translate only, so bilinear splits into two passes: per frame row the two
-// picture rows are lerped into a row buffer (a straight loop over bytes), the split is applied to
-// that row at picture resolution, then each frame pixel lerps two neighbours of the buffer with
-// four 16-bit lanes in one 64-bit word.
+// picture rows are lerped into planes at picture resolution (a straight loop), the split is taken
+// there while pairing each column with the next, then each frame pixel reads one pair per channel
+// at its column and lerps it with that column's weight.
 
 // float clamps (a < b ? a : b) vectorise only when comparisons may not trap; before the includes,
 // so that the helpers inline into the loops (functions of other options do not)
@@ -19,14 +19,14 @@
 
 namespace {
 
-using sample::Quad;
 using sample::Word;
 
 // Reused between calls: the render runs one painter per thread, and so per module instance.
 struct Scratch {
-  std::vector<uint16_t> t, ts;  // lerped row and its split copy: 4 lanes (value · 16) a column
+  std::vector<uint16_t> planes;  // the lerped row's R, G, B (value · 16) a plane each
+  std::vector<uint32_t> pairs;   // the split row's taps i and i + 1 per channel, a plane each
   std::vector<int> i0;
-  std::vector<uint8_t> w;
+  std::vector<uint32_t> w;
   std::vector<uint32_t> S;
   std::vector<uint16_t> A;
   std::vector<float> F;
@@ -37,31 +37,60 @@ thread_local Scratch scratch;
 // another is value · 256, rounded back with one shift.
 constexpr int kStep = 16;
 
-// Picture rows p, q lerped by fy/16, n bytes.
-QEL_PIC_HOT void lerpRows(const uint8_t* __restrict p, const uint8_t* __restrict q, int n, int fy, uint16_t* __restrict o) {
-  const uint16_t w0 = static_cast<uint16_t>(kStep - fy), w1 = static_cast<uint16_t>(fy);
-  for (int i = 0; i < n; i++) o[i] = static_cast<uint16_t>(p[i] * w0 + q[i] * w1);
+// An opaque pixel from its channels, in memory order R, G, B, A.
+inline uint32_t pack(uint32_t r, uint32_t g, uint32_t b) {
+#if defined(__BYTE_ORDER__) && __BYTE_ORDER__ == __ORDER_BIG_ENDIAN__
+  return r << 24 | g << 16 | b << 8 | 0xffu;
+#else
+  return r | g << 8 | b << 16 | 0xff000000u;
+#endif
 }
 
-// The split row: red from column i − sR, blue from i − sB (the buffer's zero margins beyond the
-// picture), columns [c0, c1); whole 64-bit words, lanes picked by masks.
-QEL_PIC_HOT void splitRow(const Quad* __restrict t, int c0, int c1, int sR, int sB, Quad* __restrict o) {
-  // lane c of a word is at bit 16·c on little-endian, 48 − 16·c on big-endian
-  const uint64_t r = sample::laneMask(0), ga = sample::laneMask(1) | sample::laneMask(3), b = sample::laneMask(2);
-  for (int i = c0; i < c1; i++) o[i] = (t[i - sR] & r) | (t[i] & ga) | (t[i - sB] & b);
+// Picture rows p, q lerped by fy/16 into planes of R, G, B, n columns (the picture is opaque:
+// alpha is not carried). Red and blue lerp together, 16 bits apart in one 32-bit word.
+QEL_PIC_HOT void lerpRows(const Word* __restrict p, const Word* __restrict q, int n, int fy, uint16_t* __restrict R,
+                          uint16_t* __restrict G, uint16_t* __restrict B) {
+  const uint32_t w0 = static_cast<uint32_t>(kStep - fy), w1 = static_cast<uint32_t>(fy);
+#if defined(__BYTE_ORDER__) && __BYTE_ORDER__ == __ORDER_BIG_ENDIAN__
+  constexpr int kRB = 8, kG = 16, kR = 16, kB = 0;
+#else
+  constexpr int kRB = 0, kG = 8, kR = 0, kB = 16;
+#endif
+  for (int i = 0; i < n; i++) {
+    uint32_t a = p[i], b = q[i];
+    uint32_t rb = ((a >> kRB) & 0xff00ffu) * w0 + ((b >> kRB) & 0xff00ffu) * w1;
+    uint32_t g = ((a >> kG) & 0xffu) * w0 + ((b >> kG) & 0xffu) * w1;
+    R[i] = static_cast<uint16_t>(rb >> kR);
+    G[i] = static_cast<uint16_t>(g);
+    B[i] = static_cast<uint16_t>(rb >> kB);
+  }
 }
 
-// Pixels of the span sampled across from the row buffer: columns i and i + 1 (the buffer has a
-// column to spare past the picture; a clamped tap has weight 0). Scalar on purpose: vectorised,
-// the two loads a pixel become slow gathers.
-QEL_PIC_HOT void across(const Quad* __restrict t, const int* __restrict i0, const uint8_t* __restrict w, int n,
-                           Word* __restrict o) {
+// The split row's two taps of columns [c0, c1) side by side in one word per channel: red from
+// column i − sR, blue from i − sB (the planes' zero margins beyond the picture). One load then
+// fetches both taps, which is what makes the gathers across worth it.
+QEL_PIC_HOT void pairRow(const uint16_t* __restrict R, const uint16_t* __restrict G, const uint16_t* __restrict B, int c0,
+                         int c1, int sR, int sB, uint32_t* __restrict PR, uint32_t* __restrict PG,
+                         uint32_t* __restrict PB) {
+  for (int i = c0; i < c1; i++) {
+    PR[i] = R[i - sR] | static_cast<uint32_t>(R[i + 1 - sR]) << 16;
+    PG[i] = G[i] | static_cast<uint32_t>(G[i + 1]) << 16;
+    PB[i] = B[i - sB] | static_cast<uint32_t>(B[i + 1 - sB]) << 16;
+  }
+}
+
+// Pixels of the span sampled across: column i0 and the next (a clamped tap has weight 0), in
+// 1/16 steps, rounded once.
+QEL_PIC_HOT void across(const uint32_t* __restrict PR, const uint32_t* __restrict PG, const uint32_t* __restrict PB,
+                        const int* __restrict i0, const uint32_t* __restrict w, int n, Word* __restrict o) {
   for (int k = 0; k < n; k++) {
-    // p0·(16 − w) + p1·w as one 64-bit sum: lanes may borrow in between, but the total is
-    // the same number and no lane of it overflows
-    const Quad* p = t + i0[k];
-    uint64_t v = (p[0] << 4) + (p[1] - p[0]) * w[k] + sample::kHalf;
-    o[k] = sample::packLanes((v >> 8) & sample::kLanes8);
+    int i = i0[k];
+    uint32_t w1 = w[k], w0 = kStep - w1;
+    uint32_t pr = PR[i], pg = PG[i], pb = PB[i];
+    uint32_t r = ((pr & 0xffff) * w0 + (pr >> 16) * w1 + 128) >> 8;
+    uint32_t g = ((pg & 0xffff) * w0 + (pg >> 16) * w1 + 128) >> 8;
+    uint32_t b = ((pb & 0xffff) * w0 + (pb >> 16) * w1 + 128) >> 8;
+    o[k] = pack(r, g, b);
   }
 }
 
@@ -163,8 +192,8 @@ napi_value Cover(napi_env env, napi_callback_info info) {
   bool ident = true;    // whole-pixel placement at scale 1: every tap is the first
   for (int k = 0; k < n; k++) {
     bool clamped = tx.i0[k] == tx.i1[k];
-    s.i0[k] = tx.i0[k] + pad;
-    s.w[k] = clamped ? 0 : static_cast<uint8_t>(tx.w[k] >> 4);
+    s.i0[k] = tx.i0[k];
+    s.w[k] = clamped ? 0 : static_cast<uint32_t>(tx.w[k] >> 4);
     c0 = std::min(c0, tx.i0[k]);
     c1 = std::max(c1, tx.i1[k] + 1);
     ident = ident && s.w[k] == 0 && tx.i0[k] == tx.i0[0] + k;
@@ -172,12 +201,16 @@ napi_value Cover(napi_env env, napi_callback_info info) {
   // and the lerped row's columns the split reads, within the picture
   int l0 = std::max(0, std::min(c0, std::min(c0 - sR, c0 - sB)));
   int l1 = std::min(sw, std::max(c1, std::max(c1 - sR, c1 - sB)));
-  size_t cols = static_cast<size_t>(sw) + 2 * pad + 1;
-  s.t.assign(cols * 4, 0);
-  if (split) s.ts.resize(cols * 4);
-  uint16_t* tv = s.t.data() + pad * 4;
-  uint16_t* tsv = split ? s.ts.data() + pad * 4 : nullptr;
-  const Quad* row = reinterpret_cast<const Quad*>(split ? s.ts.data() : s.t.data());
+  // planes with `pad` zero columns before, and after them one more for the second tap
+  size_t cols = static_cast<size_t>(sw) + 2 * pad + 2;
+  s.planes.assign(cols * 3, 0);
+  s.pairs.resize(static_cast<size_t>(sw) * 3);
+  uint16_t* R = s.planes.data() + pad;
+  uint16_t* G = R + cols;
+  uint16_t* B = G + cols;
+  uint32_t* PR = s.pairs.data();
+  uint32_t* PG = PR + sw;
+  uint32_t* PB = PG + sw;
 
   int last0 = -1, last1 = -1, lastW = -1;
   for (int y = ya; y < yb; y++) {
@@ -203,15 +236,16 @@ napi_value Cover(napi_env env, napi_callback_info info) {
     if (ident && fy == 0 && !split)
       direct = reinterpret_cast<const Word*>(src.data + static_cast<size_t>(ty.i0[k]) * sw * 4) + tx.i0[0] - xa;
     else if (ty.i0[k] != last0 || ty.i1[k] != last1 || fy != lastW) {
-      lerpRows(src.data + (static_cast<size_t>(ty.i0[k]) * sw + l0) * 4, src.data + (static_cast<size_t>(ty.i1[k]) * sw + l0) * 4,
-               (l1 - l0) * 4, fy, tv + l0 * 4);
-      if (split) splitRow(reinterpret_cast<const Quad*>(tv), c0, c1, sR, sB, reinterpret_cast<Quad*>(tsv));
+      lerpRows(reinterpret_cast<const Word*>(src.data + (static_cast<size_t>(ty.i0[k]) * sw + l0) * 4),
+               reinterpret_cast<const Word*>(src.data + (static_cast<size_t>(ty.i1[k]) * sw + l0) * 4), l1 - l0, fy, R + l0,
+               G + l0, B + l0);
+      pairRow(R, G, B, c0, c1, sR, sB, PR, PG, PB);
       last0 = ty.i0[k]; last1 = ty.i1[k]; lastW = fy;
     }
     // the sampled colour of frame pixels [p0, p0 + m), into dst
     auto sampleTo = [&](int p0, int m, Word* dst) -> const Word* {
       if (direct) return direct + p0;
-      across(row, s.i0.data() + (p0 - xa), s.w.data() + (p0 - xa), m, dst);
+      across(PR, PG, PB, s.i0.data() + (p0 - xa), s.w.data() + (p0 - xa), m, dst);
       return dst;
     };
     // the solid middle (or the whole span without a mask): a copy at full opacity

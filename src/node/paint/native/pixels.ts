@@ -98,6 +98,8 @@ export interface PixelKernels {
    * the line blurred by σ blur / 2 beneath it, source-over).
    */
   shapes(band: U8, W: number, y0: number, h: number, list: Float64Array): void;
+  /** Whether every alpha byte of the RGBA buffer is 255. */
+  opaque(px: U8): boolean;
 }
 
 /** Where each number of toneSurface's `params` goes (lines and colours take the places after theirs). */

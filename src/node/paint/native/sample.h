@@ -52,9 +52,10 @@ QEL_PIC_INLINE float sqrtNonNeg(float x) {
   return x * y;
 }
 
-// 64-bit words of four 16-bit lanes and 32-bit pixels, read through pointers of other types.
-typedef uint64_t __attribute__((may_alias)) Quad;
-typedef uint32_t __attribute__((may_alias)) Word;
+// 64-bit words of four 16-bit lanes and 32-bit pixels, read through pointers of other types (a
+// typed array may start at any byte, so no alignment is assumed).
+typedef uint64_t __attribute__((may_alias, aligned(1))) Quad;
+typedef uint32_t __attribute__((may_alias, aligned(1))) Word;
 constexpr uint64_t kLanes8 = 0x00ff00ff00ff00ffull;
 constexpr uint64_t kHalf = 0x0080008000800080ull;
 
