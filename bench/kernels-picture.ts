@@ -99,10 +99,16 @@ function canvasAuraDraw(alpha: number, scale: number): void {
   force();
 }
 
+const plain: ForegroundLook = { opacity: 1, scale: 1, dx: 0, dy: 0, mask: false, splitRed: 0, splitBlue: 0 };
 const split: ForegroundLook = { opacity: 1, scale: 1.06, dx: 4, dy: -3, mask: false, splitRed: 6, splitBlue: -6 };
 const masked: ForegroundLook = { ...split, mask: true };
 const hole = foregroundMask(W, H, { scale: 1.02, dx: 0, dy: 0 });
 const cases: Array<{ name: string; native: () => void; canvas: () => void }> = [
+  {
+    name: 'cover, scale 1 (row copies)',
+    native: () => K.cover(out, W, H, pic, W, H, ...coverArgs(plain)),
+    canvas: () => { drawForeground(t, picCanvas, plain); force(); },
+  },
   {
     name: 'cover, scale 1.06 + split',
     native: () => K.cover(out, W, H, pic, W, H, ...coverArgs(split)),

@@ -109,6 +109,13 @@ const BAND_MARGIN = 24;
 // Bands closer than this are read as one (each read has a fixed cost).
 const BAND_JOIN = 64;
 
+/** Straight RGBA of the surface's rows [y0, y1), W wide. */
+interface Rows {
+  y0: number;
+  y1: number;
+  px: Uint8Array | Uint8ClampedArray;
+}
+
 /** The layers the fused pass does, in its order. */
 const enum Stage { Grade = 1, Vignette, Sweep, Surface, Flash }
 
@@ -124,11 +131,11 @@ export class RasterFrame implements RasterLayers {
   private shapeList: ShapeList | null = null;
   private painting = false;
   private surfaceDirty = true;
-  private readonly layerCache = new WeakMap<ShownLayer, Uint8Array | Uint8ClampedArray>();
+  private readonly layerCache = new WeakMap<ShownLayer, { px: Uint8Array | Uint8ClampedArray; ink: Band }>();
   private underBuf = new Uint8Array(0);
   private tone: Float64Array | null = null;
   private toneStage = Stage.Grade;
-  private pendingSurface: { read: Array<{ y0: number; y1: number; px: Uint8Array | Uint8ClampedArray }>; under: { y0: number; y1: number; px: Uint8Array } | null; spec: FinishSpec | null } | null = null;
+  private pendingSurface: { read: Rows[]; under: { y0: number; y1: number; px: Uint8Array } | null; spec: FinishSpec | null } | null = null;
   private finishPx: { lines: boolean; px: Uint8Array } | null = null;
 
   constructor(private readonly k: PixelKernels, private readonly W: number, private readonly H: number, private readonly overlay: OverlayEnv) {
@@ -316,10 +323,8 @@ export class RasterFrame implements RasterLayers {
     // taken from the layer, read once, not from the surface
     const alone = drawn ? this.layersAlone(drawn, shown) : [];
     const rest = drawn && alone.length ? drawn.filter((b) => !alone.some((a) => a.box === b)) : drawn;
-    const read = [
-      ...surfaceBands(rest, W, H, BAND_MARGIN, BAND_JOIN).map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) })),
-      ...alone.map((a) => ({ y0: a.layer.top, y1: a.layer.bottom, px: this.layerPixels(a.layer) })),
-    ];
+    const read: Rows[] = surfaceBands(rest, W, H, BAND_MARGIN, BAND_JOIN).map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) }));
+    for (const { layer } of alone) read.push(...this.layerRows(layer, read));
     // the canvas holds drawing (taken or not) whenever anything was reported
     this.surfaceDirty = !drawn || drawn.length > 0;
     this.toneParams(Stage.Surface);
@@ -327,27 +332,65 @@ export class RasterFrame implements RasterLayers {
   }
 
   /**
-   * The cached layers shown this frame whose rows hold nothing else the surface's drawer reports,
-   * each with its box among the drawn ones.
+   * The cached layers shown this frame whose drawing no other reported box comes near (so their
+   * pixels are the surface's there), each with its box among the drawn ones. Layers sharing rows
+   * with each other are left to the read-back.
    */
   private layersAlone(drawn: readonly Box[], shown: readonly ShownLayer[]): Array<{ layer: ShownLayer; box: Box }> {
     const { W } = this;
     const found = shown.flatMap((layer) => {
       const box = drawn.find((b) => b.x === 0 && b.w === W && b.y === layer.top && b.h === layer.bottom - layer.top);
-      return box && layer.bottom > layer.top ? [{ layer, box }] : [];
+      return box && layer.bottom > layer.top ? [{ layer, box, ink: this.layerPixels(layer).ink }] : [];
     });
-    const near = (b: Box, top: number, bottom: number) => b.y < bottom + BAND_MARGIN && b.y + b.h > top - BAND_MARGIN;
-    return found.filter(({ layer, box }) => drawn.every((b) => b === box || !near(b, layer.top, layer.bottom)));
+    const near = (b: Box, r: Band) => b.y < r.y1 + BAND_MARGIN && b.y + b.h > r.y0 - BAND_MARGIN && b.x < r.x1 + BAND_MARGIN && b.x + b.w > r.x0 - BAND_MARGIN;
+    return found.filter(({ layer, box, ink }) =>
+      drawn.every((b) => b === box || !near(b, ink)) &&
+      found.every((o) => o.layer === layer || o.layer.bottom <= layer.top || o.layer.top >= layer.bottom));
   }
 
-  private layerPixels(layer: ShownLayer): Uint8Array | Uint8ClampedArray {
-    let px = this.layerCache.get(layer);
-    if (!px) {
+  /** A cached layer's straight pixels (its rows [top, bottom), W wide) and where its drawing lies, read once. */
+  private layerPixels(layer: ShownLayer): { px: Uint8Array | Uint8ClampedArray; ink: Band } {
+    let hit = this.layerCache.get(layer);
+    if (!hit) {
+      const { W } = this;
       const g = layer.surface.getContext('2d') as unknown as SKRSContext2D;
-      px = g.getImageData(0, layer.top, this.W, layer.bottom - layer.top).data;
-      this.layerCache.set(layer, px);
+      const px = g.getImageData(0, layer.top, W, layer.bottom - layer.top).data;
+      const ink: Band = { y0: layer.bottom, y1: layer.top, x0: W, x1: 0, parts: [] };
+      for (let y = 0; y < layer.bottom - layer.top; y++) {
+        for (let x = 0; x < W; x++) {
+          if (px[(y * W + x) * 4 + 3] === 0) continue;
+          ink.y0 = Math.min(ink.y0, layer.top + y);
+          ink.y1 = Math.max(ink.y1, layer.top + y + 1);
+          ink.x0 = Math.min(ink.x0, x);
+          ink.x1 = Math.max(ink.x1, x + 1);
+        }
+      }
+      hit = { px, ink };
+      this.layerCache.set(layer, hit);
     }
-    return px;
+    return hit;
+  }
+
+  /**
+   * A lone cached layer into the surface rows: copied into the read-back bands it shares rows with
+   * (where the band holds nothing of its own), and its other rows as rows of their own.
+   */
+  private layerRows(layer: ShownLayer, bands: readonly Rows[]): Rows[] {
+    const { W } = this;
+    const { px, ink } = this.layerPixels(layer);
+    if (ink.y1 <= ink.y0) return [];
+    const row = W * 4, a = ink.x0 * 4, b = ink.x1 * 4;
+    let free: Array<[number, number]> = [[ink.y0, ink.y1]];
+    for (const band of bands) {
+      const y0 = Math.max(ink.y0, band.y0), y1 = Math.min(ink.y1, band.y1);
+      if (y1 <= y0) continue;
+      for (let y = y0; y < y1; y++) {
+        const src = (y - layer.top) * row, dst = (y - band.y0) * row;
+        band.px.set(px.subarray(src + a, src + b), dst + a);
+      }
+      free = free.flatMap(([f0, f1]) => [[f0, Math.min(f1, y0)], [Math.max(f0, y1), f1]] as Array<[number, number]>).filter(([f0, f1]) => f1 > f0);
+    }
+    return free.map(([y0, y1]) => ({ y0, y1, px: px.subarray((y0 - layer.top) * row, (y1 - layer.top) * row) }));
   }
 
   /**

@@ -170,9 +170,10 @@ function coverBoth(c: CoverCase): { ref: Uint8Array; nat: Uint8Array; bg: Uint8A
   return { ref, nat, bg, rect: [x0, y0, x1, y1] };
 }
 
-// Tolerances: the canvas weighs bilinear taps in 1/16 steps, as the kernel does, but where a
-// tap's fraction sits right on a step the two can pick neighbouring steps: at a hard edge that is
-// one step of the edge's height (≤ 16 levels), down a whole column at worst (1/W of the pixels). Everything else is rounding (1–2).
+// Tolerances (over the whole frame, edges included): the canvas weighs bilinear taps in 1/16
+// steps, as the kernel does, but where a tap's fraction sits right on a step the two can pick
+// neighbouring steps: at a hard edge that is one step of the edge's height (≤ 16 levels), down a
+// whole column at worst (1/W of the pixels). Everything else is rounding (1–2).
 const COVER_TOL = { max: 16, over3: 2e-3 };
 
 describe('cover: the foreground layer', () => {
@@ -298,6 +299,34 @@ describe('aura: build and draw', () => {
       assert.ok(ld.mean <= 1 && ld.max <= 6, `layer mean ${ld.mean}, max ${ld.max}`);
     });
   }
+});
+
+describe('picture kernels: buffers at any byte offset', () => {
+  // typed arrays may start at any byte of their buffer; the kernels read whole pixels as words
+  const W = 301, H = 173, sw = 320, sh = 240;
+  const odd = (px: Uint8Array) => {
+    const b = new Uint8Array(px.length + 3);
+    b.set(px, 1);
+    return b.subarray(1, 1 + px.length);
+  };
+  test('cover, auraBuild and auraDraw give the same pixels', () => {
+    const pic = picture(sw, sh);
+    const m = foregroundMask(W, H, { scale: 1.06, dx: 3, dy: -2 });
+    const cover = (p: Uint8Array, o: Uint8Array) => K.cover(o, W, H, p, sw, sh, -9.3, -5.1, 310.4, 180.2, 5, -5, 0.8, m.cx, m.cy, m.rx, m.ry, m.solid);
+    const a = backdrop(W, H), b = odd(backdrop(W, H));
+    cover(pic, a);
+    cover(odd(pic), b);
+    assert.deepEqual(Uint8Array.from(b), a);
+    const la = new Uint8Array(40 * 30 * 4), lb = odd(new Uint8Array(40 * 30 * 4));
+    K.auraBuild(pic, sw, sh, la, 40, 30, 4, 3, 32, 24, 3, 1.35, 0.85);
+    K.auraBuild(odd(pic), sw, sh, lb, 40, 30, 4, 3, 32, 24, 3, 1.35, 0.85);
+    assert.deepEqual(Uint8Array.from(lb), la);
+    const fa = backdrop(W, H), fb = odd(backdrop(W, H));
+    K.auraDraw(fa, W, H, la, 40, 30, -20, -15, 320, 190, 0.7, m.cx, m.cy, m.rx, m.ry, m.solid);
+    K.auraDraw(fb, W, H, odd(la), 40, 30, -20, -15, 320, 190, 0.7, m.cx, m.cy, m.rx, m.ry, m.solid);
+    assert.deepEqual(Uint8Array.from(fb), fa);
+    assert.ok(la.some((v, i) => i % 4 !== 3 && v > 0), 'the layer holds colour');
+  });
 });
 
 describe('picture kernels: bad arguments', () => {
