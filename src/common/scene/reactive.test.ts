@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { barBins, barGeometry, createVisState, displayGain, updateBars, updateRings } from './reactive.js';
+import { barBins, barGeometry, createVisState, displayGain, drawBars, updateBars, updateRings } from './reactive.js';
 import { createSceneContext, INITIAL_REACTIVE_SETTINGS, silentAudio } from './context.js';
 import type { ReactiveSettings } from '../model/look.js';
 
@@ -94,4 +94,29 @@ test('rings: grow by 9·dt, fade by 0.94^dt, leave once below 0.04', () => {
   // 0.85·0.94^n < 0.04 first at n = 50 (the first frame counts two): reached after 48 more frames,
   // drawn on that frame, dropped on the next
   assert.equal(steps, 49);
+});
+
+test('the bar row goes to an environment\'s shape rasteriser unless its pixels need the canvas', () => {
+  // a context that takes every call and draws nothing: only who draws the shapes is looked at here
+  const g = new Proxy({}, {
+    get: (_t, key) => (key === 'createLinearGradient' ? () => ({ addColorStop: () => {} }) : () => {}),
+    set: () => true,
+  }) as unknown as Parameters<typeof drawBars>[0];
+  const cases: Array<[string, Partial<ReactiveSettings>, string, boolean]> = [
+    ['square bars', {}, 'big-center', true],
+    ['rounded bars are paths', { barRadius: 0.3 }, 'big-center', false],
+    ['text-fill cuts its letters through the bars', {}, 'text-fill', false],
+  ];
+  for (const [name, over, layout, native] of cases) {
+    const ctx = createSceneContext(270, 480);
+    // glow 0: the canvas way then needs no scratch layers
+    const input = { ...ctx, reactiveSettings: rs({ glow: 0, ...over }), layout, audio: { ...silentAudio(), frequencies: new Uint8Array(64).fill(200) } };
+    const vs = createVisState();
+    for (let i = 0; i < 5; i++) updateBars(vs, input.reactiveSettings, input.audio, 1);
+    let taken = 0;
+    const sink = { rect: () => { taken++; }, gradRect: () => { taken++; }, circle: () => { taken++; }, glowLine: () => { taken++; } };
+    const t = { g, w: 270, h: 480, ratio: 1, surfaces: { create: () => { throw new Error('no scratch layers in this test'); } }, scratch: new Map(), raster: { shapes: () => sink } };
+    drawBars(g, vs, input, 270, 480, t as unknown as Parameters<typeof drawBars>[5]);
+    assert.equal(taken > 0, native, name);
+  }
 });

@@ -34,6 +34,8 @@ export interface ReactiveInput {
   palette: Palette;
   safeZone: SafeZone;
   audio: AudioFrame;
+  /** The caption layout: "text-fill" erases its letters out of the whole surface, the bars included. */
+  layout?: string;
 }
 
 /** What makes a ring this frame, decided by the scene variant. */
@@ -239,8 +241,9 @@ export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number
   const drawnBand = band(Math.min(top, baseY - lineReach) - 2, Math.max(bottom, baseY + lineReach) + 2, w, h);
   const skip = (e: number) => e < 0.02 && !(minH > 0);
   const rounded = (b: { bh: number }) => Math.min(radiusFrac * bodyW, b.bh / 2) > 0.5;
-  // rounded bodies are paths, drawn on canvas; then every shape of the row is
-  const native = t?.raster?.shapes && !bars.some(rounded) ? t.raster.shapes(drawnBand) : null;
+  // rounded bodies are paths, drawn on canvas, and so is the row text-fill's letters cut through:
+  // then every shape of the row is
+  const native = t?.raster?.shapes && !bars.some(rounded) && input.layout !== 'text-fill' ? t.raster.shapes(drawnBand) : null;
   const sink = native ?? canvasShapes(g, t);
   g.save();
   // A: halos

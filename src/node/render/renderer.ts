@@ -13,6 +13,7 @@ import { ProcessEndedError } from './process.js';
 import { LoopFrameSource, loopFrameIndex } from './loop-frames.js';
 import { loopFileParam, resolveLoopPath } from './loop-cache.js';
 import { WorkerPool } from './pool.js';
+import { pixelKernelsMissing } from '../paint/native/pixels.js';
 import type { RenderLogger } from './log.js';
 
 export class CancelledError extends Error {
@@ -172,6 +173,8 @@ export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Pr
     const scene = o.scene ?? (await defaultScene());
     pool = await WorkerPool.create(Math.max(1, o.workers), job, scene.painterModule);
     log.line(tag, 'drawing threads:', pool.size);
+    const why = pixelKernelsMissing();
+    log.line(tag, why ? `painter: every layer on canvas (${why})` : 'painter: native pixel kernels');
     const stepper = scene.createSceneStepper(job);
     stepper.warmUp(frameInput(0, fps, clipStart, speed, audioAt(0)));
 

@@ -63,6 +63,7 @@ async function assertSame(name: string, a: Uint8Array, b: Uint8Array): Promise<v
     await writePng(`${stem}.raster.png`, a, W, H);
     await writePng(`${stem}.canvas.png`, b, W, H);
   }
+  if (process.env.QEL_RASTER_SHOW) console.log(name, s.toFixed(4), diff.mean.toFixed(3), diff.over.toFixed(5));
   assert.ok(s >= 0.99 && diff.mean < 1.5 && diff.over < 0.002,
     `${name}: SSIM ${s.toFixed(4)}, mean ${diff.mean.toFixed(3)}, off pixels ${(diff.over * 100).toFixed(3)} %`);
 }
