@@ -3,12 +3,11 @@
 // QEL_TEST_PNG=DIR also writes both frames of each case there, to look at.
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
-import { pixelKernels, PIXELS_FILE, type PixelKernels } from './pixels.js';
-import { findProgramDir } from '../program-dir.js';
+import type { PixelKernels } from './pixels.js';
+import { builtKernels, testPicture } from '../../../../test/support/pixel-kernels.js';
 import { nodeSurfaces } from '../assets.js';
 import type { Ctx2D, DrawableImage, Surface } from '../../../common/scene/canvas.js';
 import {
@@ -17,39 +16,14 @@ import {
 } from '../../../common/scene/compositor.js';
 import { ssim } from '../../../../test/support/ssim.js';
 
-const ROOT = findProgramDir();
 const PNG_DIR = process.env.QEL_TEST_PNG ?? '';
 let K: PixelKernels;
 
 before(() => {
-  // rebuild when a source is newer than the module
-  const file = join(ROOT, PIXELS_FILE);
-  const dir = join(ROOT, 'src', 'node', 'paint', 'native');
-  const built = existsSync(file) ? statSync(file).mtimeMs : 0;
-  const stale = readdirSync(dir).some((f) => /\.(cc|h)$/.test(f) && statSync(join(dir, f)).mtimeMs > built);
-  if (stale) {
-    const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-native.mjs')], { stdio: 'inherit' });
-    assert.equal(r.status, 0, 'native build failed');
-  }
-  const k = pixelKernels();
-  assert.ok(k, 'pixel kernels not loaded');
-  K = k;
+  K = builtKernels();
 });
 
-/** An opaque picture with hard edges, gradients and both extremes. */
-function picture(w: number, h: number): Uint8Array {
-  const d = new Uint8Array(w * h * 4);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    const p = (y * w + x) * 4;
-    d[p] = Math.floor((x * 255) / w);
-    d[p + 1] = Math.floor((y * 255) / h);
-    d[p + 2] = ((x ^ y) & 32) ? 230 : 25;
-    if (x < 8) d[p] = d[p + 1] = d[p + 2] = 0;
-    if (y < 8) d[p] = d[p + 1] = d[p + 2] = 255;
-    d[p + 3] = 255;
-  }
-  return d;
-}
+const picture = (w: number, h: number): Uint8Array => testPicture(w, h, 32, 8);
 
 /** A frame to draw over that is not black: a soft diagonal wash. */
 function backdrop(w: number, h: number): Uint8Array {

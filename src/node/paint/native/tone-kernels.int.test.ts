@@ -2,12 +2,11 @@
 // drawn both ways, compared channel by channel.
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { pixelKernels, PIXELS_FILE, TONE_SURFACE, type PixelKernels } from './pixels.js';
-import { findProgramDir } from '../program-dir.js';
+import { TONE_SURFACE, type PixelKernels } from './pixels.js';
+import { builtKernels, testPicture } from '../../../../test/support/pixel-kernels.js';
 import { nodeSurfaces } from '../assets.js';
 import type { Ctx2D } from '../../../common/scene/canvas.js';
 import type { Palette } from '../../../common/model/look.js';
@@ -18,38 +17,13 @@ import { drawQelFinish, grainAtOpacity, hasScanlines, GRAIN_SIZE } from '../../.
 import { vignetteLayer } from '../../../common/scene/overlay/sprites.js';
 import type { OverlayEnv, OverlayInput, OverlayState } from '../../../common/scene/overlay/types.js';
 
-const ROOT = findProgramDir();
 let K: PixelKernels;
 
 before(() => {
-  // rebuild when a source is newer than the module
-  const file = join(ROOT, PIXELS_FILE);
-  const dir = join(ROOT, 'src', 'node', 'paint', 'native');
-  const built = existsSync(file) ? statSync(file).mtimeMs : 0;
-  const stale = readdirSync(dir).some((f) => /\.(cc|h)$/.test(f) && statSync(join(dir, f)).mtimeMs > built);
-  if (stale) {
-    const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-native.mjs')], { stdio: 'inherit' });
-    assert.equal(r.status, 0, 'native build failed');
-  }
-  const k = pixelKernels();
-  assert.ok(k, 'pixel kernels not loaded');
-  K = k;
+  K = builtKernels();
 });
 
-/** An opaque picture with edges, gradients and both extremes. */
-function picture(w: number, h: number): Uint8Array {
-  const d = new Uint8Array(w * h * 4);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    const p = (y * w + x) * 4;
-    d[p] = Math.floor((x * 255) / w);
-    d[p + 1] = Math.floor((y * 255) / h);
-    d[p + 2] = ((x ^ y) & 16) ? 230 : 25;
-    if (x < 6) d[p] = d[p + 1] = d[p + 2] = 0;
-    if (y < 6) d[p] = d[p + 1] = d[p + 2] = 255;
-    d[p + 3] = 255;
-  }
-  return d;
-}
+const picture = (w: number, h: number): Uint8Array => testPicture(w, h, 16, 6);
 
 function frameCanvas(w: number, h: number): { c: Canvas; g: SKRSContext2D } {
   const c = createCanvas(w, h);
