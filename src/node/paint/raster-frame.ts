@@ -297,6 +297,8 @@ export class RasterFrame implements RasterLayers {
     // a fresh backing store: drawing onto the one read last frame would first copy it; a surface
     // nothing was drawn on is still clear (and making a fresh one costs a frame-sized clear)
     if (this.surfaceDirty) c.width = W;
+    // until the drawing is known to have ended, the canvas may hold some of it
+    this.surfaceDirty = true;
     const g = c.getContext('2d') as SKRSContext2D;
     g.save();
     let finish: FinishSpec | null = null;
