@@ -104,6 +104,12 @@ export function surfaceBands(drawn: SurfaceDrawn, w: number, h: number, margin: 
   return out;
 }
 
+/**
+ * The aura's layer here is an eighth of the frame (the canvas uses a quarter): its blur, σ 48 px,
+ * is 6 layer pixels wide even so, and the layer costs a quarter as much to build.
+ */
+export const RASTER_AURA_SCALE = AURA_SCALE / 2;
+
 // Glows, shadows and anti-aliasing may reach a little past a drawing's box.
 const BAND_MARGIN = 24;
 // Bands closer than this are read as one (each read has a fixed cost).
@@ -194,7 +200,7 @@ export class RasterFrame implements RasterLayers {
     this.base();
     const raw = rawOf(pic);
     const { W, H } = this;
-    const k = AURA_SCALE, sigma = AURA_SIGMA * k, pad = Math.ceil(sigma * 3);
+    const k = RASTER_AURA_SCALE, sigma = AURA_SIGMA * k, pad = Math.ceil(sigma * 3);
     const bw = W * 1.16, bh = H * 1.16;
     const pw = Math.ceil(bw * k) + 2 * pad, ph = Math.ceil(bh * k) + 2 * pad;
     if (this.auraBuf.length !== pw * ph * 4) this.auraBuf = new Uint8Array(pw * ph * 4);
