@@ -5,7 +5,7 @@ import type { Ctx2D } from '../../src/common/scene/canvas.js';
 import { safeRect } from '../../src/common/scene/draw-utils.js';
 import {
   autoFitHeadline, layoutStacked, computeTitleAnim, revealLine, imageSize, imageCentre, logoPlacement, introOpacity,
-  hasScanlines, promoCentre, promoColors, wrapText, splitMeta, tickerSegments, TICKER_SEPARATOR, applySpec, fontFor,
+  hasScanlines, promoCentre, promoColors, wrapText, splitMeta, tickerSegments, TICKER_SEPARATOR, applyFontStyle, fontFor,
   createOverlayState, updateOverlay, drawQelFinish, drawQelPromoBox, drawQelText, drawQelImage, drawTextFill, drawPromoDirect,
 } from '../../src/common/scene/overlay/index.js';
 import { baseInput, NEON, silentAudio } from '../support/overlay/cases.js';
@@ -47,7 +47,7 @@ describe('headline size', () => {
     assert.deepEqual(fit.lines, ['HYPERDIMENSIONAL', 'FREQUENCIES']);
     close(fit.lineHeight, 1.02 * fit.size, 1e-9);
     // one step larger, the longest word (plus the colour-offset room) no longer fits
-    applySpec(g, fontFor('headline', fit.size / 0.92));
+    applyFontStyle(g, fontFor('headline', fit.size / 0.92));
     assert.ok(g.measureText('HYPERDIMENSIONAL').width + 0.06 * (fit.size / 0.92) > M);
   });
 
@@ -59,7 +59,7 @@ describe('headline size', () => {
     close(fit.size, s0 * 0.92 ** 10, 1e-9);
     assert.ok(fit.lines.length >= 2);
     assert.equal(fit.lines.join(''), 'SUPERCALIFRAGILISTICEXPIALIDOCIOUS');
-    applySpec(g, fontFor('headline', fit.size));
+    applyFontStyle(g, fontFor('headline', fit.size));
     for (const l of fit.lines) assert.ok(g.measureText(l).width <= 420);
   });
 
@@ -372,7 +372,7 @@ describe('ticker caption', () => {
     const w = 540, h = 960;
     const input = baseInput({ layout: 'ticker', track: {}, caption: { headline: 'Neon', body: '', meta: [] } });
     const { g } = ctx(w, h);
-    applySpec(g, fontFor('ticker', 0.045 * 540));
+    applyFontStyle(g, fontFor('ticker', 0.045 * 540));
     const cycle = g.measureText('NEON').width + g.measureText(TICKER_SEPARATOR).width;
     const frame = (time: number) => {
       const { g: gg } = ctx(w, h);

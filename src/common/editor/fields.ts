@@ -24,7 +24,7 @@ export type FieldKind =
   | { oneOf: ReadonlySet<string> }
   | { oneOfNum: readonly number[] };
 
-export interface FieldSpec {
+export interface FieldDef {
   key: string;
   kind: FieldKind;
   /** Written only when the record has it. */
@@ -71,7 +71,7 @@ export function acceptsValue(kind: FieldKind, v: unknown): boolean {
 }
 
 /** The record in canonical order: `current`'s values, with every acceptable stored member over them. */
-export function mergeRecord<T extends object>(current: T, stored: unknown, fields: readonly FieldSpec[]): T {
+export function mergeRecord<T extends object>(current: T, stored: unknown, fields: readonly FieldDef[]): T {
   const cur = current as Record<string, unknown>;
   const src = isPlainObject(stored) ? stored : {};
   const out: Record<string, unknown> = {};
@@ -83,7 +83,7 @@ export function mergeRecord<T extends object>(current: T, stored: unknown, field
 }
 
 /** A copy holding exactly the listed members in their order. */
-export function writeRecord(rec: object, fields: readonly FieldSpec[]): Record<string, unknown> {
+export function writeRecord(rec: object, fields: readonly FieldDef[]): Record<string, unknown> {
   const r = rec as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const f of fields) {
@@ -93,11 +93,11 @@ export function writeRecord(rec: object, fields: readonly FieldSpec[]): Record<s
   return out;
 }
 
-const f = (key: string, kind: FieldKind, optional = false): FieldSpec => (optional ? { key, kind, optional } : { key, kind });
+const f = (key: string, kind: FieldKind, optional = false): FieldDef => (optional ? { key, kind, optional } : { key, kind });
 
-export const POS_FIELDS: readonly FieldSpec[] = [f('x', 'num?'), f('y', 'num?')];
+export const POS_FIELDS: readonly FieldDef[] = [f('x', 'num?'), f('y', 'num?')];
 
-export const PROMO_FIELDS: readonly FieldSpec[] = [
+export const PROMO_FIELDS: readonly FieldDef[] = [
   f('enabled', 'bool'),
   f('style', { oneOf: PROMO_STYLE_IDS }),
   f('text', 'str'),
@@ -105,7 +105,7 @@ export const PROMO_FIELDS: readonly FieldSpec[] = [
   f('y', 'num'),
 ];
 
-export const CUSTOM_IMAGE_FIELDS: readonly FieldSpec[] = [
+export const CUSTOM_IMAGE_FIELDS: readonly FieldDef[] = [
   f('filePath', 'str?'),
   f('position', { oneOf: IMAGE_POSITION_IDS }),
   f('anim', { oneOf: IMAGE_ANIM_IDS }),
@@ -114,7 +114,7 @@ export const CUSTOM_IMAGE_FIELDS: readonly FieldSpec[] = [
   f('y', 'num?'),
 ];
 
-export const REACTIVE_FIELDS: readonly FieldSpec[] = [
+export const REACTIVE_FIELDS: readonly FieldDef[] = [
   f('height', 'num'),
   f('sensitivity', 'num'),
   f('attack', 'num'),
@@ -140,7 +140,7 @@ export const REACTIVE_FIELDS: readonly FieldSpec[] = [
   f('trebleBoost', 'num'),
 ];
 
-export const LOOP_FX_FIELDS: readonly FieldSpec[] = [
+export const LOOP_FX_FIELDS: readonly FieldDef[] = [
   f('speed', 'num'),
   f('beatZoom', 'bool'),
   f('beatShake', 'bool'),
@@ -158,10 +158,10 @@ export const LOOP_FX_FIELDS: readonly FieldSpec[] = [
   f('lightSweep', 'bool', true),
 ];
 
-export const FADE_FIELDS: readonly FieldSpec[] = [f('in', 'bool'), f('out', 'bool'), f('durSec', 'num')];
+export const FADE_FIELDS: readonly FieldDef[] = [f('in', 'bool'), f('out', 'bool'), f('durSec', 'num')];
 
 /** `platform` is checked by the caller (migrated first); `scene` may name a scene no longer listed. */
-export const SELECTED_FIELDS: readonly FieldSpec[] = [
+export const SELECTED_FIELDS: readonly FieldDef[] = [
   f('scene', 'str?'),
   f('palette', { oneOf: PALETTE_IDS }),
   f('layout', { oneOf: LAYOUT_IDS }),
@@ -170,7 +170,7 @@ export const SELECTED_FIELDS: readonly FieldSpec[] = [
   f('platform', 'str'),
 ];
 
-export const LOCK_FIELDS: readonly FieldSpec[] = [
+export const LOCK_FIELDS: readonly FieldDef[] = [
   f('scene', 'bool'),
   f('palette', 'bool'),
   f('layout', 'bool'),

@@ -9,7 +9,7 @@ import {
 } from '../../common/scene/compositor.js';
 import type { Palette } from '../../common/model/look.js';
 import { hexToRgb } from '../../common/scene/draw-utils.js';
-import { grainAtOpacity, vignetteLayer, type FinishSpec, type OverlayEnv, type ShownLayer } from '../../common/scene/overlay/index.js';
+import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayEnv, type ShownLayer } from '../../common/scene/overlay/index.js';
 import { TONE_SURFACE, type PixelKernels } from './native/pixels.js';
 import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
@@ -141,7 +141,7 @@ export class RasterFrame implements RasterLayers {
   private underBuf = new Uint8Array(0);
   private tone: Float64Array | null = null;
   private toneStage = Stage.Grade;
-  private pendingSurface: { read: Rows[]; under: { y0: number; y1: number; px: Uint8Array } | null; spec: FinishSpec | null } | null = null;
+  private pendingSurface: { read: Rows[]; under: { y0: number; y1: number; px: Uint8Array } | null; finish: FinishParams | null } | null = null;
   private finishPx: { lines: boolean; px: Uint8Array } | null = null;
 
   constructor(private readonly k: PixelKernels, private readonly W: number, private readonly H: number, private readonly overlay: OverlayEnv) {
@@ -260,10 +260,10 @@ export class RasterFrame implements RasterLayers {
     const { W, H } = this;
     const row = W * 4;
     const read = sf?.read ?? [], under = sf?.under ?? null;
-    t[TONE_SURFACE.GRAIN_OX] = sf?.spec?.ox ?? 0;
-    t[TONE_SURFACE.GRAIN_OY] = sf?.spec?.oy ?? 0;
-    const grain = sf?.spec ? this.grainPixels(sf.spec.seed) : null;
-    const finish = sf?.spec ? this.finishAlpha(sf.spec.scanlines) : null;
+    t[TONE_SURFACE.GRAIN_OX] = sf?.finish?.ox ?? 0;
+    t[TONE_SURFACE.GRAIN_OY] = sf?.finish?.oy ?? 0;
+    const grain = sf?.finish ? this.grainPixels(sf.finish.seed) : null;
+    const finish = sf?.finish ? this.finishAlpha(sf.finish.scanlines) : null;
     // the frame in stripes, cut wherever a band of surface rows starts or ends
     const cuts = [...new Set([0, H, ...read.flatMap((r) => [r.y0, r.y1]), ...(under ? [under.y0, under.y1] : [])])].sort((p, q) => p - q);
     for (let i = 0; i + 1 < cuts.length; i++) {
@@ -307,8 +307,8 @@ export class RasterFrame implements RasterLayers {
     this.surfaceDirty = true;
     const g = c.getContext('2d') as SKRSContext2D;
     g.save();
-    let finish: FinishSpec | null = null;
-    this.overlay.deferFinish = (spec) => { finish = spec; };
+    let finish: FinishParams | null = null;
+    this.overlay.deferFinish = (taken) => { finish = taken; };
     const shown: ShownLayer[] = [];
     this.overlay.layerShown = (layer) => { shown.push(layer); };
     let drawn: SurfaceDrawn;
@@ -336,7 +336,7 @@ export class RasterFrame implements RasterLayers {
     // the canvas holds drawing (taken or not) whenever anything was reported
     this.surfaceDirty = !drawn || drawn.length > 0;
     this.toneParams(Stage.Surface);
-    this.pendingSurface = { read, under, spec: finish as FinishSpec | null };
+    this.pendingSurface = { read, under, finish: finish as FinishParams | null };
   }
 
   /**

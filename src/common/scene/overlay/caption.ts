@@ -2,7 +2,7 @@
 import type { Ctx2D, SurfaceFactory } from '../canvas.js';
 import { safeRect, roundRect, type Rect } from '../draw-utils.js';
 import type { MetaTag } from '../../model/look.js';
-import { applySpec, fontFor, type FontSpec, type TextKind } from './fonts.js';
+import { applyFontStyle, fontFor, type FontStyle, type TextKind } from './fonts.js';
 import { wrapText } from './wrap.js';
 import { computeTitleAnim, revealLine, type TitleAnim } from './title-anim.js';
 import { drawLayerRows, drawReducedGlow, layerFor } from './sprites.js';
@@ -40,7 +40,7 @@ export function autoFitHeadline(g: Ctx2D, text: string, s0: number, maxW: number
   let s = s0;
   let lines: string[] = [];
   for (let i = 0; i < 24; i++) {
-    applySpec(g, fontFor('headline', s));
+    applyFontStyle(g, fontFor('headline', s));
     const slop = 0.06 * s;
     let widestWord = 0;
     for (const wd of words) widestWord = Math.max(widestWord, g.measureText(wd).width);
@@ -57,7 +57,7 @@ export function autoFitHeadline(g: Ctx2D, text: string, s0: number, maxW: number
 
 export interface Block {
   kind: TextKind;
-  face: FontSpec;
+  face: FontStyle;
   lines: string[];
   lineHeight: number;
   height: number;
@@ -66,14 +66,14 @@ export interface Block {
 /** A wrapped block of one kind; wrapped without letter spacing (only the headline fit counts it). */
 export function measureBlock(g: Ctx2D, kind: TextKind, text: string, size: number, maxW: number): Block {
   const face = fontFor(kind, size);
-  applySpec(g, face, false);
+  applyFontStyle(g, face, false);
   const lines = wrapText(g, text, maxW);
   return { kind, face, lines, lineHeight: face.lineHeight, height: lines.length * face.lineHeight };
 }
 
 /** Widest line of a block in its kind's font and letter spacing. */
 function widestLine(g: Ctx2D, b: Block): number {
-  applySpec(g, b.face);
+  applyFontStyle(g, b.face);
   let m = 0;
   for (const l of b.lines) m = Math.max(m, g.measureText(l).width);
   return b.kind === 'headline' && b.lines.length ? m + 0.06 * b.face.size : m;
@@ -94,12 +94,12 @@ export interface TypeLineStyle {
  * is blurred on a reduced copy (see drawReducedGlow) instead of as the text's shadow.
  */
 export function renderTypeLine(
-  g: Ctx2D, face: FontSpec, text: string, x: number, y: number, align: Align, style: TypeLineStyle, pr = 1,
+  g: Ctx2D, face: FontStyle, text: string, x: number, y: number, align: Align, style: TypeLineStyle, pr = 1,
   reduced?: SurfaceFactory,
 ): void {
   if (!text) return;
   g.save();
-  applySpec(g, face);
+  applyFontStyle(g, face);
   g.textAlign = align;
   g.textBaseline = 'top';
   if (style.alpha !== undefined) g.globalAlpha *= Math.max(0, Math.min(1, style.alpha));
@@ -123,7 +123,7 @@ export function renderTypeLine(
     const x0 = align === 'center' ? px - tw / 2 : align === 'right' ? px - tw : px;
     const m = 0.3 * size + (style.stroke ? style.stroke.width : 0);
     glowDone = drawReducedGlow(g, reduced, { x: x0 - m, y: py - m, w: tw + 2 * m, h: size + 2 * m }, style.glow.blur * pr, style.glow.color, (lg, color) => {
-      applySpec(lg, face);
+      applyFontStyle(lg, face);
       lg.textAlign = align;
       lg.textBaseline = 'top';
       shape(lg, color);
@@ -162,7 +162,7 @@ export function drawTagRow(
   if (!tags.length) return;
   g.save();
   noShadow(g);
-  applySpec(g, fontFor('tag', p));
+  applyFontStyle(g, fontFor('tag', p));
   const widths = tags.map((t) => g.measureText(t).width + 1.6 * p);
   const rowW = widths.reduce((a, b) => a + b, 0) + 0.5 * p * (tags.length - 1);
   let x = align === 'center' ? ax - rowW / 2 : align === 'right' ? ax - rowW : ax;
@@ -371,13 +371,13 @@ export function drawTextFill(g: Ctx2D, input: OverlayInput, w: number, h: number
   const maxW = 0.96 * s.w;
   let size = (charCount(headline) > 14 ? 0.14 : 0.2) * minDim;
   let face = fontFor('fill-headline', size);
-  applySpec(g, face);
+  applyFontStyle(g, face);
   let widestWord = 0;
   for (const wd of headline.split(/\s+/).filter(Boolean)) widestWord = Math.max(widestWord, g.measureText(wd).width);
   if (widestWord > maxW) {
     size *= maxW / widestWord;
     face = fontFor('fill-headline', size);
-    applySpec(g, face);
+    applyFontStyle(g, face);
   }
   const lines = wrapText(g, headline, maxW);
   const lh = face.lineHeight;
@@ -474,7 +474,7 @@ export function drawTicker(g: Ctx2D, input: OverlayInput, w: number, h: number):
   const segs = tickerSegments(input);
   g.save();
   noShadow(g);
-  applySpec(g, face);
+  applyFontStyle(g, face);
   const widths = segs.map((sg) => g.measureText(sg.text).width);
   const cycle = widths.reduce((a, b) => a + b, 0) || 1;
   const t = isNum(input.time) ? input.time : 0;

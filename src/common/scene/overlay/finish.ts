@@ -3,7 +3,7 @@ import type { Ctx2D, Surface, SurfaceFactory } from '../canvas.js';
 import { createRng, nextRandom } from '../rng.js';
 import { noShadow, isNum } from './shadow.js';
 import { paintVignette, vignetteLayer } from './sprites.js';
-import type { FinishSpec, OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { FinishParams, OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
 
 export const GRAIN_SIZE = 128;
 
@@ -171,7 +171,7 @@ function drawGrain(g: Ctx2D, src: GrainSource, w: number, h: number, ox: number,
 }
 
 /** The finish of a frame: its grain tile, this frame's shift, and whether it has scanlines. */
-export function finishSpec(state: OverlayState | null | undefined, w: number, h: number): FinishSpec {
+export function finishParams(state: OverlayState | null | undefined, w: number, h: number): FinishParams {
   return {
     seed: state?.seed ?? 0,
     ox: ((state?.grainOx ?? 0) | 0) & (GRAIN_SIZE - 1),
@@ -205,14 +205,14 @@ export function drawQelFinish(
   state: OverlayState, env: OverlayEnv, drawn?: readonly OverlayBox[] | null,
 ): void {
   if (!g || !input) return;
-  const spec = finishSpec(state, w, h);
-  if (env.deferFinish) return env.deferFinish(spec);
+  const fin = finishParams(state, w, h);
+  if (env.deferFinish) return env.deferFinish(fin);
   g.save();
   noShadow(g);
-  const src = grainSource(env.surfaces, spec.seed, w, h);
-  if (src) drawGrain(g, src, w, h, spec.ox, spec.oy, env.pixelRatio ?? 1, drawn);
+  const src = grainSource(env.surfaces, fin.seed, w, h);
+  if (src) drawGrain(g, src, w, h, fin.ox, fin.oy, env.pixelRatio ?? 1, drawn);
   // vignette and scanlines never change for a frame size: one cached layer holds both
-  const lines = spec.scanlines;
+  const lines = fin.scanlines;
   const still = vignetteLayer(env.surfaces, w, h, lines);
   // one whole-frame copy: cheaper in Skia than copying only the parts outside the clear circle
   if (still) g.drawImage(still, 0, 0, w, h);

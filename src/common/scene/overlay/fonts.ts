@@ -24,7 +24,7 @@ const KINDS: Record<TextKind, KindDef> = {
   'fill-artist': { weight: 400, families: 'RussoOne, sans-serif', spacing: 0.08, lineHeight: 1 },
 };
 
-export interface FontSpec {
+export interface FontStyle {
   kind: TextKind;
   size: number;
   /** CSS font shorthand. */
@@ -36,7 +36,7 @@ export interface FontSpec {
 }
 
 /** The font of a text kind at a size. */
-export function fontFor(kind: TextKind, size: number): FontSpec {
+export function fontFor(kind: TextKind, size: number): FontStyle {
   const d = KINDS[kind];
   return { kind, size, font: cssFont(d.weight, size, d.families), spacing: d.spacing * size, lineHeight: d.lineHeight * size };
 }
@@ -51,7 +51,7 @@ export function applyFont(g: Ctx2D, font: string, spacing: number): void {
   g.letterSpacing = px(spacing);
 }
 
-export function applySpec(g: Ctx2D, face: FontSpec, withSpacing = true): void {
+export function applyFontStyle(g: Ctx2D, face: FontStyle, withSpacing = true): void {
   applyFont(g, face.font, withSpacing ? face.spacing : 0);
 }
 

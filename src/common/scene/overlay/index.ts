@@ -8,7 +8,7 @@ import { drawQelText } from './caption.js';
 import { drawQelPromoBox } from './promo.js';
 import { drawQelFinish, GRAIN_SIZE } from './finish.js';
 
-export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox, FinishSpec, ShownLayer } from './types.js';
+export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox, FinishParams, ShownLayer } from './types.js';
 export { drawQelImage, imageSize, imageCentre, imageAnim, stepSpin } from './image.js';
 export {
   drawQelText, autoFitHeadline, measureBlock, renderTypeLine, drawTagRow, drawTextFill, drawTicker,
@@ -16,12 +16,12 @@ export {
 } from './caption.js';
 export { drawQelLogo, logoPlacement, introOpacity } from './logo.js';
 export { drawQelPromoBox, drawPromoDirect, promoCentre, promoColors, PROMO_STYLE_IDS, BRAND } from './promo.js';
-export { drawQelFinish, finishSpec, grainTile, grainAtOpacity, grainRegions, hasScanlines, GRAIN_SIZE, GRAIN_ALPHA } from './finish.js';
+export { drawQelFinish, finishParams, grainTile, grainAtOpacity, grainRegions, hasScanlines, GRAIN_SIZE, GRAIN_ALPHA } from './finish.js';
 export { vignetteLayer } from './sprites.js';
 export { computeTitleAnim, revealLine } from './title-anim.js';
 export type { TitleAnim } from './title-anim.js';
-export { fontFor, applySpec, applyFont } from './fonts.js';
-export type { TextKind, FontSpec } from './fonts.js';
+export { fontFor, applyFontStyle, applyFont } from './fonts.js';
+export type { TextKind, FontStyle } from './fonts.js';
 export { wrapText } from './wrap.js';
 export { ImageCache } from './image-cache.js';
 export type { ImageLoader } from './image-cache.js';

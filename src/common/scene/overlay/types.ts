@@ -39,7 +39,7 @@ export interface OverlayEnv {
    * Takes the finish instead of drawing it, for an environment that lays it on raw pixels itself
    * (the Node painter): called with what the finish would draw.
    */
-  deferFinish?: (spec: FinishSpec) => void;
+  deferFinish?: (finish: FinishParams) => void;
   /**
    * Told of each cached layer copied onto the surface (its rows [top, bottom) as they are), for an
    * environment that can reuse the layer's pixels instead of reading them back from the surface.
@@ -55,7 +55,7 @@ export interface ShownLayer {
 }
 
 /** What the finish draws over a w × h surface. */
-export interface FinishSpec {
+export interface FinishParams {
   /** Seed of the grain tile. */
   seed: number;
   /** This frame's grain shift, 0..127 each. */
