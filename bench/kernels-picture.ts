@@ -3,6 +3,7 @@
 // its raster is counted.
 //   node --import tsx bench/kernels-picture.ts [RUNS]
 import { performance } from 'node:perf_hooks';
+import { canvasOf } from '../test/support/pixel-kernels.js';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { pixelKernels, pixelKernelsMissing } from '../src/node/paint/native/pixels.js';
 import { nodeSurfaces } from '../src/node/paint/assets.js';
@@ -24,15 +25,6 @@ function picture(w: number, h: number): Uint8Array {
     data[p] = (x * 255) / w; data[p + 1] = (y * 255) / h; data[p + 2] = ((x ^ y) & 64) ? 220 : 40; data[p + 3] = 255;
   }
   return data;
-}
-
-function canvasOf(px: Uint8Array, w: number, h: number): Canvas {
-  const c = createCanvas(w, h);
-  const g = c.getContext('2d');
-  const img = g.createImageData(w, h);
-  img.data.set(px);
-  g.putImageData(img, 0, 0);
-  return c;
 }
 
 const pic = picture(W, H);

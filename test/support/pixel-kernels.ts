@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { pixelKernels, PIXELS_FILE, type PixelKernels } from '../../src/node/paint/native/pixels.js';
 import { findProgramDir } from '../../src/node/paint/program-dir.js';
 
@@ -37,4 +38,14 @@ export function testPicture(w: number, h: number, cell: number, band: number): U
     d[p + 3] = 255;
   }
   return d;
+}
+
+/** A canvas holding RGBA pixels as they are. */
+export function canvasOf(px: Uint8Array, w: number, h: number): Canvas {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  const img = g.createImageData(w, h);
+  img.data.set(px);
+  g.putImageData(img, 0, 0);
+  return c;
 }

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import type { PixelKernels } from './pixels.js';
-import { builtKernels, testPicture } from '../../../../test/support/pixel-kernels.js';
+import { builtKernels, canvasOf, testPicture } from '../../../../test/support/pixel-kernels.js';
 import { nodeSurfaces } from '../assets.js';
 import type { Ctx2D, DrawableImage, Surface } from '../../../common/scene/canvas.js';
 import {
@@ -36,15 +36,6 @@ function backdrop(w: number, h: number): Uint8Array {
     d[p + 3] = 255;
   }
   return d;
-}
-
-function canvasOf(px: Uint8Array, w: number, h: number): Canvas {
-  const c = createCanvas(w, h);
-  const g = c.getContext('2d');
-  const img = g.createImageData(w, h);
-  img.data.set(px);
-  g.putImageData(img, 0, 0);
-  return c;
 }
 
 function read(c: Canvas): Uint8Array {

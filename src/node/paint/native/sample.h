@@ -7,6 +7,7 @@
 #include <cstring>
 #include <initializer_list>
 #include <vector>
+#include "blend.h"
 
 #if defined(__x86_64__) && defined(__GNUC__) && !defined(__clang__)
 #define QEL_PIC_HOT __attribute__((target_clones("avx2", "default")))
@@ -38,19 +39,7 @@ inline bool finite(std::initializer_list<double> vs) {
   return true;
 }
 
-// √x for x >= 0, to about 5e-6 relative: std::sqrt keeps a loop scalar (its errno branch), this
-// is plain arithmetic the compiler vectorises.
-QEL_PIC_INLINE float sqrtNonNeg(float x) {
-  uint32_t i;
-  std::memcpy(&i, &x, 4);
-  i = 0x5f375a86u - (i >> 1);
-  float y;
-  std::memcpy(&y, &i, 4);
-  const float hx = 0.5f * x;
-  y = y * (1.5f - hx * y * y);
-  y = y * (1.5f - hx * y * y);
-  return x * y;
-}
+using blend::sqrtNonNeg;
 
 // 64-bit words of four 16-bit lanes and 32-bit pixels, read through pointers of other types (a
 // typed array may start at any byte, so no alignment is assumed).
