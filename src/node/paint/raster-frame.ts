@@ -9,7 +9,7 @@ import {
 } from '../../common/scene/compositor.js';
 import type { Palette } from '../../common/model/look.js';
 import { hexToRgb } from '../../common/scene/draw-utils.js';
-import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayEnv, type ShownLayer } from '../../common/scene/overlay/index.js';
+import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayBox, type OverlayEnv, type OverlayPiece } from '../../common/scene/overlay/index.js';
 import { TONE_SURFACE, type PixelKernels } from './native/pixels.js';
 import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
@@ -115,12 +115,59 @@ const BAND_MARGIN = 24;
 // Bands closer than this are read as one (each read has a fixed cost).
 const BAND_JOIN = 64;
 
-/** Straight RGBA of the surface's rows [y0, y1), W wide. */
+/** RGBA of the surface's rows [y0, y1), W wide. */
 interface Rows {
   y0: number;
   y1: number;
   px: Uint8Array | Uint8ClampedArray;
 }
+
+/** Premultiplied RGBA pixels, w × h. */
+interface Pixels {
+  w: number;
+  h: number;
+  px: Uint8Array;
+}
+
+/** A piece of the surface laid on raw pixels: a picture stretched onto [x0, x1) × [y0, y1) at an opacity. */
+interface Laid {
+  src: Pixels;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  alpha: number;
+}
+
+const MAX_MIP = 8;
+
+const isCanvas = (img: object) => typeof (img as { getContext?: unknown }).getContext === 'function';
+
+/**
+ * A picture half as large on each side (at least 1 px), as the canvas makes its mipmap levels:
+ * along an even side each pixel averages two, along an odd side three weighted 1, 2, 1.
+ */
+function halved(p: Pixels): Pixels {
+  const w = Math.max(1, p.w >> 1), h = Math.max(1, p.h >> 1);
+  const taps = (n: number): Array<[number, number]> => (n === 1 ? [[0, 1]] : n % 2 ? [[0, 1], [1, 2], [2, 1]] : [[0, 1], [1, 1]]);
+  const tx = taps(p.w), ty = taps(p.h);
+  const total = tx.reduce((a, t) => a + t[1], 0) * ty.reduce((a, t) => a + t[1], 0);
+  const px = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4;
+      for (let c = 0; c < 4; c++) {
+        let sum = 0;
+        for (const [dy, wy] of ty) for (const [dx, wx] of tx) sum += wy * wx * p.px[((Math.min(p.h - 1, 2 * y + dy) * p.w) + Math.min(p.w - 1, 2 * x + dx)) * 4 + c];
+        px[o + c] = Math.floor((sum + total / 2) / total);
+      }
+    }
+  }
+  return { w, h, px };
+}
+
+const overlaps = (a: OverlayBox, b: OverlayBox, margin: number) =>
+  a.x - margin < b.x + b.w && b.x < a.x + a.w + margin && a.y - margin < b.y + b.h && b.y < a.y + a.h + margin;
 
 /** The layers the fused pass does, in its order. */
 const enum Stage { Grade = 1, Vignette, Sweep, Surface, Flash }
@@ -135,13 +182,18 @@ export class RasterFrame implements RasterLayers {
   private grain: { seed: number; px: Uint8Array } | null = null;
   /** The shapes taken while the surface is painted; null outside that or once the canvas drew. */
   private shapeList: ShapeList | null = null;
-  private painting = false;
+  /** The surface's context while it is painted. */
+  private painting: SKRSContext2D | null = null;
+  /** The overlay pieces laid on raw pixels while the surface is painted, in drawing order. */
+  private laid: Laid[] = [];
   private surfaceDirty = true;
-  private readonly layerCache = new WeakMap<ShownLayer, { px: Uint8Array | Uint8ClampedArray; ink: Band }>();
-  private underBuf = new Uint8Array(0);
+  /** Premultiplied pixels of the pictures and layers laid, by the object drawn. */
+  private readonly pixelsOf = new WeakMap<object, Pixels | null>();
+  private readonly mips = new WeakMap<Pixels, Pixels[]>();
+  private underBufs: Uint8Array[] = [];
   private tone: Float64Array | null = null;
   private toneStage = Stage.Grade;
-  private pendingSurface: { read: Rows[]; under: { y0: number; y1: number; px: Uint8Array } | null; finish: FinishParams | null } | null = null;
+  private pendingSurface: { read: Rows[]; under: Rows[]; finish: FinishParams | null } | null = null;
   private finishPx: { lines: boolean; px: Uint8Array } | null = null;
 
   constructor(private readonly k: PixelKernels, private readonly W: number, private readonly H: number, private readonly overlay: OverlayEnv) {
@@ -259,19 +311,20 @@ export class RasterFrame implements RasterLayers {
     this.pendingSurface = null;
     const { W, H } = this;
     const row = W * 4;
-    const read = sf?.read ?? [], under = sf?.under ?? null;
+    const read = sf?.read ?? [], under = sf?.under ?? [];
     t[TONE_SURFACE.GRAIN_OX] = sf?.finish?.ox ?? 0;
     t[TONE_SURFACE.GRAIN_OY] = sf?.finish?.oy ?? 0;
     const grain = sf?.finish ? this.grainPixels(sf.finish.seed) : null;
     const finish = sf?.finish ? this.finishAlpha(sf.finish.scanlines) : null;
     // the frame in stripes, cut wherever a band of surface rows starts or ends
-    const cuts = [...new Set([0, H, ...read.flatMap((r) => [r.y0, r.y1]), ...(under ? [under.y0, under.y1] : [])])].sort((p, q) => p - q);
+    const cuts = [...new Set([0, H, ...[...read, ...under].flatMap((r) => [r.y0, r.y1])])].sort((p, q) => p - q);
     for (let i = 0; i + 1 < cuts.length; i++) {
       const y0 = cuts[i], y1 = cuts[i + 1];
-      const part = (band: { y0: number; y1: number; px: Uint8Array | Uint8ClampedArray } | null | undefined) =>
-        band && band.y0 <= y0 && y1 <= band.y1 ? band.px.subarray((y0 - band.y0) * row, (y1 - band.y0) * row) : null;
-      const rows = read.map(part).find((p) => p) ?? null;
-      this.k.toneSurface(this.out.subarray(y0 * row, y1 * row), W, y1 - y0, y0, t, rows, part(under), grain, finish ? finish.subarray(y0 * W, y1 * W) : null);
+      const part = (bands: readonly Rows[]) => {
+        const band = bands.find((b) => b.y0 <= y0 && y1 <= b.y1);
+        return band ? band.px.subarray((y0 - band.y0) * row, (y1 - band.y0) * row) : null;
+      };
+      this.k.toneSurface(this.out.subarray(y0 * row, y1 * row), W, y1 - y0, y0, t, part(read), part(under), grain, finish ? finish.subarray(y0 * W, y1 * W) : null);
     }
   }
 
@@ -281,19 +334,107 @@ export class RasterFrame implements RasterLayers {
     return this.shapeList;
   }
 
-  /** The taken shapes rasterised into a premultiplied band: [y0, y1) and its pixels, or null. */
-  private shapeBand(): { y0: number; y1: number; px: Uint8Array } | null {
-    const shapes = this.shapeList;
-    if (!shapes || !shapes.list.length) return null;
-    const [band] = surfaceBands(shapes.box ? [shapes.box] : null, this.W, this.H, BAND_MARGIN, 0);
-    if (!band) return null;
-    const { y0, y1 } = band;
-    const n = this.W * (y1 - y0) * 4;
-    if (this.underBuf.length < n) this.underBuf = new Uint8Array(n);
-    const px = this.underBuf.subarray(0, n);
-    px.fill(0);
-    this.k.shapes(px, this.W, y0, y1 - y0, Float64Array.from(shapes.list));
-    return { y0, y1, px };
+  /**
+   * What lies beneath the canvas's drawing, rasterised into premultiplied bands of rows: the taken
+   * shapes, then the laid pieces in their order.
+   */
+  private underBands(): Rows[] {
+    const shapes = this.shapeList?.list.length ? this.shapeList : null;
+    const boxes: OverlayBox[] = this.laid.map((p) => ({ x: p.x0 - 2, y: p.y0 - 2, w: p.x1 - p.x0 + 4, h: p.y1 - p.y0 + 4 }));
+    if (shapes) {
+      const b = shapes.box ?? { x: 0, y: 0, w: this.W, h: this.H };
+      boxes.push({ x: b.x - BAND_MARGIN, y: b.y - BAND_MARGIN, w: b.w + 2 * BAND_MARGIN, h: b.h + 2 * BAND_MARGIN });
+    }
+    if (!boxes.length) return [];
+    const { W } = this;
+    const list = shapes ? Float64Array.from(shapes.list) : null;
+    return surfaceBands(boxes, W, this.H, 0, BAND_JOIN).map((band, i) => {
+      const { y0, y1 } = band, n = W * (y1 - y0) * 4;
+      if ((this.underBufs[i]?.length ?? 0) < n) this.underBufs[i] = new Uint8Array(n);
+      const px = this.underBufs[i].subarray(0, n);
+      px.fill(0);
+      if (list) this.k.shapes(px, W, y0, y1 - y0, list);
+      for (const p of this.laid) {
+        if (p.y1 > y0 && p.y0 < y1) this.k.sprite(px, W, y0, y1 - y0, p.src.px, p.src.w, p.src.h, p.x0, p.y0, p.x1, p.y1, p.alpha);
+      }
+      return { y0, y1, px };
+    });
+  }
+
+  /**
+   * Takes overlay pieces off the canvas (OverlayEnv.lay) when they can lie beneath all of the
+   * canvas's drawing: nothing drawn on the canvas before them comes near them, and they are drawn
+   * plainly (no transform, source-over).
+   */
+  private lay(pieces: readonly OverlayPiece[], below: readonly OverlayBox[]): boolean {
+    const g = this.painting;
+    if (!g || !this.k.sprite || g.globalCompositeOperation !== 'source-over') return false;
+    const m = g.getTransform();
+    if (m.a !== 1 || m.b !== 0 || m.c !== 0 || m.d !== 1 || m.e !== 0 || m.f !== 0) return false;
+    const laid: Laid[] = [];
+    for (const p of pieces) {
+      const one = this.laidPiece(p);
+      if (!one) return false;
+      laid.push(one);
+    }
+    const taken = this.shapeList?.box;
+    const onCanvas = below.filter((b) => b !== taken);
+    const near = (p: Laid) => {
+      const box = { x: p.x0, y: p.y0, w: p.x1 - p.x0, h: p.y1 - p.y0 };
+      return onCanvas.some((b) => overlaps(b, box, BAND_MARGIN));
+    };
+    if (laid.some(near)) return false;
+    this.laid.push(...laid);
+    return true;
+  }
+
+  private laidPiece(p: OverlayPiece): Laid | null {
+    if (p.kind === 'layer') {
+      const { layer } = p;
+      const src = this.pixels(layer, () => {
+        const c = layer.surface as unknown as Canvas;
+        if (c.width !== this.W || !(layer.bottom > layer.top) || layer.bottom > c.height) return null;
+        const row = this.W * 4;
+        return { w: this.W, h: layer.bottom - layer.top, px: new Uint8Array(c.data().subarray(layer.top * row, layer.bottom * row)) };
+      });
+      return src ? { src, x0: 0, y0: layer.top, x1: this.W, y1: layer.bottom, alpha: 1 } : null;
+    }
+    const { image } = p;
+    if (![p.x, p.y, p.w, p.h, p.alpha].every(Number.isFinite) || !(p.w > 0 && p.h > 0)) return null;
+    const full = this.pixels(image, () => {
+      if (!(image.width > 0 && image.height > 0)) return null;
+      const c = createCanvas(image.width, image.height);
+      c.getContext('2d').drawImage(image as unknown as Canvas, 0, 0);
+      return { w: image.width, h: image.height, px: new Uint8Array(c.data()) };
+    });
+    if (!full) return null;
+    // the canvas minifies a decoded image (not a canvas) from its mipmap level ⌊log2(1 / scale)⌋
+    const scale = Math.max(p.w / full.w, p.h / full.h);
+    const level = isCanvas(image) || !(scale < 0.5) ? 0 : Math.min(MAX_MIP, Math.floor(Math.log2(1 / scale)));
+    const src = level ? this.mipmap(full, level) : full;
+    return { src, x0: p.x, y0: p.y, x1: p.x + p.w, y1: p.y + p.h, alpha: p.alpha };
+  }
+
+  /** Level `level` of a picture's mipmap: each level half the one above, by 2 × 2 averages. */
+  private mipmap(full: Pixels, level: number): Pixels {
+    let chain = this.mips.get(full);
+    if (!chain) this.mips.set(full, (chain = [full]));
+    while (chain.length <= level) chain.push(halved(chain[chain.length - 1]));
+    return chain[level];
+  }
+
+  /** An object's premultiplied pixels, made once. */
+  private pixels(of: object, make: () => Pixels | null): Pixels | null {
+    if (!this.pixelsOf.has(of)) {
+      let made: Pixels | null = null;
+      try {
+        made = make();
+      } catch {
+        made = null;
+      }
+      this.pixelsOf.set(of, made);
+    }
+    return this.pixelsOf.get(of) ?? null;
   }
 
   surface(paint: (g: Ctx2D) => SurfaceDrawn): void {
@@ -309,96 +450,31 @@ export class RasterFrame implements RasterLayers {
     g.save();
     let finish: FinishParams | null = null;
     this.overlay.deferFinish = (taken) => { finish = taken; };
-    const shown: ShownLayer[] = [];
-    this.overlay.layerShown = (layer) => { shown.push(layer); };
+    this.overlay.lay = (pieces, below) => this.lay(pieces, below);
     let drawn: SurfaceDrawn;
-    this.painting = true;
+    this.painting = g;
     this.shapeList = null;
+    this.laid = [];
     try {
       drawn = paint(g as unknown as Ctx2D);
     } finally {
       g.restore();
       this.overlay.deferFinish = undefined;
-      this.overlay.layerShown = undefined;
-      this.painting = false;
+      this.overlay.lay = undefined;
+      this.painting = null;
     }
-    const under = this.shapeBand();
+    const under = this.underBands();
     // the shapes' own box holds nothing on the canvas
     const taken = (this.shapeList as ShapeList | null)?.box;
     if (drawn && taken) drawn = drawn.filter((b) => b !== taken);
     this.shapeList = null;
-    // the canvas's drawing, read back by bands of rows; cached layers alone in their rows are
-    // taken from the layer, read once, not from the surface
-    const alone = drawn ? this.layersAlone(drawn, shown) : [];
-    const rest = drawn && alone.length ? drawn.filter((b) => !alone.some((a) => a.box === b)) : drawn;
-    const read: Rows[] = surfaceBands(rest, W, H, BAND_MARGIN, BAND_JOIN).map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) }));
-    for (const { layer } of alone) read.push(...this.layerRows(layer, read));
+    this.laid = [];
+    // the canvas's drawing, read back by bands of rows
+    const read: Rows[] = surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN).map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) }));
     // the canvas holds drawing (taken or not) whenever anything was reported
     this.surfaceDirty = !drawn || drawn.length > 0;
     this.toneParams(Stage.Surface);
     this.pendingSurface = { read, under, finish: finish as FinishParams | null };
-  }
-
-  /**
-   * The cached layers shown this frame whose drawing no other reported box comes near (so their
-   * pixels are the surface's there), each with its box among the drawn ones. Layers sharing rows
-   * with each other are left to the read-back.
-   */
-  private layersAlone(drawn: readonly Box[], shown: readonly ShownLayer[]): Array<{ layer: ShownLayer; box: Box }> {
-    const { W } = this;
-    const found = shown.flatMap((layer) => {
-      const box = drawn.find((b) => b.x === 0 && b.w === W && b.y === layer.top && b.h === layer.bottom - layer.top);
-      return box && layer.bottom > layer.top ? [{ layer, box, ink: this.layerPixels(layer).ink }] : [];
-    });
-    const near = (b: Box, r: Band) => b.y < r.y1 + BAND_MARGIN && b.y + b.h > r.y0 - BAND_MARGIN && b.x < r.x1 + BAND_MARGIN && b.x + b.w > r.x0 - BAND_MARGIN;
-    return found.filter(({ layer, box, ink }) =>
-      drawn.every((b) => b === box || !near(b, ink)) &&
-      found.every((o) => o.layer === layer || o.layer.bottom <= layer.top || o.layer.top >= layer.bottom));
-  }
-
-  /** A cached layer's straight pixels (its rows [top, bottom), W wide) and where its drawing lies, read once. */
-  private layerPixels(layer: ShownLayer): { px: Uint8Array | Uint8ClampedArray; ink: Band } {
-    let hit = this.layerCache.get(layer);
-    if (!hit) {
-      const { W } = this;
-      const g = layer.surface.getContext('2d') as unknown as SKRSContext2D;
-      const px = g.getImageData(0, layer.top, W, layer.bottom - layer.top).data;
-      const ink: Band = { y0: layer.bottom, y1: layer.top, x0: W, x1: 0, parts: [] };
-      for (let y = 0; y < layer.bottom - layer.top; y++) {
-        for (let x = 0; x < W; x++) {
-          if (px[(y * W + x) * 4 + 3] === 0) continue;
-          ink.y0 = Math.min(ink.y0, layer.top + y);
-          ink.y1 = Math.max(ink.y1, layer.top + y + 1);
-          ink.x0 = Math.min(ink.x0, x);
-          ink.x1 = Math.max(ink.x1, x + 1);
-        }
-      }
-      hit = { px, ink };
-      this.layerCache.set(layer, hit);
-    }
-    return hit;
-  }
-
-  /**
-   * A lone cached layer into the surface rows: copied into the read-back bands it shares rows with
-   * (where the band holds nothing of its own), and its other rows as rows of their own.
-   */
-  private layerRows(layer: ShownLayer, bands: readonly Rows[]): Rows[] {
-    const { W } = this;
-    const { px, ink } = this.layerPixels(layer);
-    if (ink.y1 <= ink.y0) return [];
-    const row = W * 4, a = ink.x0 * 4, b = ink.x1 * 4;
-    let free: Array<[number, number]> = [[ink.y0, ink.y1]];
-    for (const band of bands) {
-      const y0 = Math.max(ink.y0, band.y0), y1 = Math.min(ink.y1, band.y1);
-      if (y1 <= y0) continue;
-      for (let y = y0; y < y1; y++) {
-        const src = (y - layer.top) * row, dst = (y - band.y0) * row;
-        band.px.set(px.subarray(src + a, src + b), dst + a);
-      }
-      free = free.flatMap(([f0, f1]) => [[f0, Math.min(f1, y0)], [Math.max(f0, y1), f1]] as Array<[number, number]>).filter(([f0, f1]) => f1 > f0);
-    }
-    return free.map(([y0, y1]) => ({ y0, y1, px: px.subarray((y0 - layer.top) * row, (y1 - layer.top) * row) }));
   }
 
   /**

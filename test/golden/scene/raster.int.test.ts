@@ -33,7 +33,22 @@ const OVERLAID: Design[] = [
     image: { url: `local://file/${encodeURIComponent(photo)}`, position: 'upper-third', anim: 'pulse', sizePct: 45, x: null, y: null } as Look['image'],
     promoBox: { enabled: true, style: 'banner', text: 'Pre-save now', x: 0.5, y: 0.12 } as Look['promoBox'],
   }),
-  withOverlays(loopFx, 'loop-fx + text-fill', { layout: 'text-fill', caption: caption as Look['caption'] }),
+  // the image laid beneath the caption, and the logo dragged onto the caption laid above it
+  withOverlays(loopFx, 'loop-fx + breathing image under the caption, logo on it', {
+    layout: 'bottom-center', logo: 'corner-tr', logoPos: { x: 0.5, y: 0.8 }, caption: caption as Look['caption'],
+    image: { url: `local://file/${encodeURIComponent(photo)}`, position: 'lower-third', anim: 'breathe', sizePct: 70, x: null, y: null } as Look['image'],
+  }),
+  // text-fill cuts its letters out of the image below it: the image stays on canvas
+  withOverlays(loopFx, 'loop-fx + text-fill over an image', {
+    layout: 'text-fill', caption: caption as Look['caption'],
+    image: { url: `local://file/${encodeURIComponent(photo)}`, position: 'center', anim: 'none', sizePct: 60, x: null, y: null } as Look['image'],
+  }),
+  // rounded bars are drawn on canvas, so an image over them stays there too
+  withOverlays(DESIGNS.find((d) => d.name === 'bars-mirror-peak')!, 'rounded bars under an image', {
+    layout: 'none', logo: 'corner-bl',
+    image: { url: `local://file/${encodeURIComponent(photo)}`, position: 'center', anim: 'none', sizePct: 80, x: null, y: null } as Look['image'],
+    promoBox: { enabled: true, style: 'card', text: 'Out now', x: 0.5, y: 0.85 } as Look['promoBox'],
+  }),
   withOverlays(bars, 'black + card-box, stamp, watermark', {
     layout: 'card-box', logo: 'watermark', caption: caption as Look['caption'],
     promoBox: { enabled: true, style: 'stamp', text: 'Live', x: 0.7, y: 0.3 } as Look['promoBox'],

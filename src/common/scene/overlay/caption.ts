@@ -504,10 +504,13 @@ export function drawTicker(g: Ctx2D, input: OverlayInput, w: number, h: number):
   return { top: cy - bh / 2 - 1, bottom: cy + bh / 2 + 1 };
 }
 
-/** The caption in the current layout, then the logo; returns the areas they may have touched. */
+/**
+ * The caption in the current layout, then the logo; returns the areas they may have touched (not
+ * those the environment laid). `below`: where the surface holds drawing so far, when known.
+ */
 export function drawQelText(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  state: OverlayState, env: OverlayEnv,
+  state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
 ): OverlayBox[] {
   if (!g || !input) return [];
   const pr = env.pixelRatio ?? 1;
@@ -536,15 +539,16 @@ export function drawQelText(
     ]);
     const layer = key ? layerFor(env.surfaces, 'caption', key, w, h, pr, (lg) => drawStacked(lg, input, w, h, pr, anim)) : null;
     if (layer) {
-      g.save();
-      noShadow(g);
-      drawLayerRows(g, layer.surface, w, h, layer.top, layer.bottom);
-      g.restore();
-      env.layerShown?.(layer);
-      rows(layer);
+      if (!(env.lay && below && env.lay([{ kind: 'layer', layer }], below))) {
+        g.save();
+        noShadow(g);
+        drawLayerRows(g, layer.surface, w, h, layer.top, layer.bottom);
+        g.restore();
+        rows(layer);
+      }
     } else rows(drawStacked(g, input, w, h, pr, anim, env.surfaces));
   }
-  const logo = drawQelLogo(g, input, w, h, state, env);
+  const logo = drawQelLogo(g, input, w, h, state, env, below ? [...below, ...out] : null);
   if (logo) out.push(logo);
   return out;
 }

@@ -3,7 +3,7 @@ import type { Ctx2D, DrawableImage } from '../canvas.js';
 import { safeRect, type Rect } from '../draw-utils.js';
 import { noShadow, isNum } from './shadow.js';
 import { glowSprite } from './sprites.js';
-import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { OverlayBox, OverlayInput, OverlayEnv, OverlayPiece, OverlayState } from './types.js';
 
 /** The image fitted, aspect kept, into a square of minDim · sizePct / 100 (35 when 0 or absent). */
 export function imageSize(imgW: number, imgH: number, sizePct: number | undefined, w: number, h: number): { iw: number; ih: number } {
@@ -99,10 +99,13 @@ export function stepSpin(state: Pick<OverlayState, 'spinAngle' | 'spinTarget'>, 
   state.spinAngle += (state.spinTarget - state.spinAngle) * 0.18;
 }
 
-/** Draws the image; returns the area it may have touched (glow included), or null for none. */
+/**
+ * Draws the image; returns the area it may have touched (glow included), or null for none (or
+ * when the environment laid it). `below`: where the surface holds drawing so far, when known.
+ */
 export function drawQelImage(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  state: OverlayState, env: OverlayEnv,
+  state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
 ): OverlayBox | null {
   if (!g || !input) return null;
   const rec = input.image;
@@ -124,20 +127,27 @@ export function drawQelImage(
   const bass = isNum(input.audio?.bass) ? input.audio.bass : 0;
   const a = imageAnim(rec.anim, t, bass, w, h, isNum(state?.spinAngle) ? state.spinAngle : 0);
   if (a.opacity <= 0) return null;
-  let pad = 0;
+  const primary = input.palette?.primary;
+  const glow = primary ? glowSprite(env.surfaces, img, iw, ih, 0.025 * Math.min(w, h), primary, env.pixelRatio ?? 1) : null;
+  const pad = glow ? glow.pad : 0;
+  const x = cx + a.dx, y = cy + a.dy, k = a.scale;
+  // text-fill cuts its letters out of what lies below it, which a laid picture would not be
+  if (env.lay && below && !a.rotation && k > 0 && input.layout !== 'text-fill') {
+    const alpha = g.globalAlpha * Math.min(1, a.opacity);
+    const at = (p: number, pw: number, ph: number) => ({ x: x - k * (pw / 2 + p), y: y - k * (ph / 2 + p), w: k * (pw + 2 * p), h: k * (ph + 2 * p), alpha });
+    const pieces: OverlayPiece[] = [];
+    if (glow) pieces.push({ kind: 'picture', image: glow.surface, ...at(pad, iw, ih) });
+    pieces.push({ kind: 'picture', image: img, ...at(0, iw, ih) });
+    if (env.lay(pieces, below)) return null;
+  }
   g.save();
   noShadow(g);
   g.globalAlpha *= Math.min(1, a.opacity);
-  g.translate(cx + a.dx, cy + a.dy);
+  g.translate(x, y);
   if (a.rotation) g.rotate(a.rotation);
-  if (a.scale !== 1) g.scale(a.scale, a.scale);
+  if (k !== 1) g.scale(k, k);
   try {
-    const primary = input.palette?.primary;
-    const glow = primary ? glowSprite(env.surfaces, img, iw, ih, 0.025 * Math.min(w, h), primary, env.pixelRatio ?? 1) : null;
-    if (glow) {
-      pad = glow.pad;
-      g.drawImage(glow.surface, -iw / 2 - glow.pad, -ih / 2 - glow.pad, iw + 2 * glow.pad, ih + 2 * glow.pad);
-    }
+    if (glow) g.drawImage(glow.surface, -iw / 2 - pad, -ih / 2 - pad, iw + 2 * pad, ih + 2 * pad);
     g.drawImage(img, -iw / 2, -ih / 2, iw, ih);
   } catch {
     // an undecodable image draws nothing and never stops the frame
@@ -145,7 +155,7 @@ export function drawQelImage(
   g.restore();
   // the drawn square rotated and scaled about its centre, plus a pixel of filtering
   const hw = iw / 2 + pad, hh = ih / 2 + pad, c = Math.abs(Math.cos(a.rotation)), s = Math.abs(Math.sin(a.rotation));
-  const k = Math.abs(a.scale);
-  const ex = k * (c * hw + s * hh) + 2, ey = k * (s * hw + c * hh) + 2;
-  return { x: cx + a.dx - ex, y: cy + a.dy - ey, w: 2 * ex, h: 2 * ey };
+  const ak = Math.abs(k);
+  const ex = ak * (c * hw + s * hh) + 2, ey = ak * (s * hw + c * hh) + 2;
+  return { x: x - ex, y: y - ey, w: 2 * ex, h: 2 * ey };
 }

@@ -8,7 +8,7 @@ import { drawQelText } from './caption.js';
 import { drawQelPromoBox } from './promo.js';
 import { drawQelFinish, GRAIN_SIZE } from './finish.js';
 
-export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox, FinishParams, ShownLayer } from './types.js';
+export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox, FinishParams, ShownLayer, OverlayPiece } from './types.js';
 export { drawQelImage, imageSize, imageCentre, imageAnim, stepSpin } from './image.js';
 export {
   drawQelText, autoFitHeadline, measureBlock, renderTypeLine, drawTagRow, drawTextFill, drawTicker,
@@ -43,8 +43,9 @@ export function updateOverlay(state: OverlayState, input: OverlayInput, dt: numb
  * surface may already hold drawing (the reactive layer), logical px; an empty list for a clear
  * surface. Without it nothing is known about the surface and the grain blends with all of it;
  * with it the grain blends only where something was drawn and is a plain fill elsewhere (the
- * same pixels, a fraction of the cost). Returns where the surface may now hold drawing besides
- * the finish (null without `below`).
+ * same pixels, a fraction of the cost), and the environment may lay pieces itself
+ * (OverlayEnv.lay). Returns where the surface may now hold drawing besides the finish (null
+ * without `below`).
  */
 export function drawQelOverlay(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
@@ -52,14 +53,12 @@ export function drawQelOverlay(
 ): OverlayBox[] | null {
   if (!g || !input) return below ? [...below] : null;
   const drawn: OverlayBox[] | null = below ? [...below] : null;
-  const image = drawQelImage(g, input, w, h, state, env);
-  const text = drawQelText(g, input, w, h, state, env);
-  const promo = drawQelPromoBox(g, input, w, h, state, env);
-  if (drawn) {
-    if (image) drawn.push(image);
-    drawn.push(...text);
-    if (promo) drawn.push(promo);
-  }
+  const image = drawQelImage(g, input, w, h, state, env, drawn);
+  if (image) drawn?.push(image);
+  const text = drawQelText(g, input, w, h, state, env, drawn);
+  drawn?.push(...text);
+  const promo = drawQelPromoBox(g, input, w, h, state, env, drawn);
+  if (promo) drawn?.push(promo);
   drawQelFinish(g, input, w, h, state, env, drawn);
   return drawn;
 }

@@ -3,7 +3,7 @@ import type { Ctx2D } from '../canvas.js';
 import { safeRect } from '../draw-utils.js';
 import { noShadow, isNum } from './shadow.js';
 import { glowSprite } from './sprites.js';
-import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { OverlayBox, OverlayInput, OverlayEnv, OverlayPiece, OverlayState } from './types.js';
 
 export interface LogoPlacement {
   /** Top-left corner and side of the square. */
@@ -64,27 +64,32 @@ export function logoPlacement(input: OverlayInput, w: number, h: number): LogoPl
   return { x: at[0], y: at[1], size: S, opacity: 1, glow };
 }
 
-/** Draws the logo; returns the area it may have touched (glow included), or null for none. */
+/**
+ * Draws the logo; returns the area it may have touched (glow included), or null for none (or when
+ * the environment laid it). `below`: where the surface holds drawing so far, when known.
+ */
 export function drawQelLogo(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  _state: OverlayState, env: OverlayEnv,
+  _state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
 ): OverlayBox | null {
   if (!g || !input || !env.logo) return null;
   const img = env.logo;
   if (!(img.width > 0 && img.height > 0)) return null;
   const p = logoPlacement(input, w, h);
   if (!p || p.opacity <= 0) return null;
-  let pad = 0;
+  const glow = p.glow > 0 ? glowSprite(env.surfaces, img, p.size, p.size, p.glow, input.palette?.primary || '#ff2e88', env.pixelRatio ?? 1) : null;
+  const pad = glow ? glow.pad : 0;
+  if (env.lay && below) {
+    const alpha = g.globalAlpha * Math.min(1, p.opacity);
+    const pieces: OverlayPiece[] = [];
+    if (glow) pieces.push({ kind: 'picture', image: glow.surface, x: p.x - pad, y: p.y - pad, w: p.size + 2 * pad, h: p.size + 2 * pad, alpha });
+    pieces.push({ kind: 'picture', image: img, x: p.x, y: p.y, w: p.size, h: p.size, alpha });
+    if (env.lay(pieces, below)) return null;
+  }
   g.save();
   noShadow(g);
   g.globalAlpha *= Math.min(1, p.opacity);
-  if (p.glow > 0) {
-    const glow = glowSprite(env.surfaces, img, p.size, p.size, p.glow, input.palette?.primary || '#ff2e88', env.pixelRatio ?? 1);
-    if (glow) {
-      pad = glow.pad;
-      g.drawImage(glow.surface, p.x - glow.pad, p.y - glow.pad, p.size + 2 * glow.pad, p.size + 2 * glow.pad);
-    }
-  }
+  if (glow) g.drawImage(glow.surface, p.x - pad, p.y - pad, p.size + 2 * pad, p.size + 2 * pad);
   g.drawImage(img, p.x, p.y, p.size, p.size);
   g.restore();
   const m = pad + 2;

@@ -356,10 +356,13 @@ const REACH = 0.14;
 const band = (r: { top: number; bottom: number } | null, w: number): OverlayBox | null =>
   r && r.bottom > r.top ? { x: 0, y: r.top, w, h: r.bottom - r.top } : null;
 
-/** Draws the promo box; returns the band of rows it may have touched, or null for none. */
+/**
+ * Draws the promo box; returns the band of rows it may have touched, or null for none (or when
+ * the environment laid it). `below`: where the surface holds drawing so far, when known.
+ */
 export function drawQelPromoBox(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  _state: OverlayState, env: OverlayEnv,
+  _state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
 ): OverlayBox | null {
   if (!g || !input) return null;
   const pb = input.promoBox;
@@ -371,10 +374,10 @@ export function drawQelPromoBox(
   const layer = layerFor(env.surfaces, 'promo', key, w, h, pr, (lg) => drawPromoDirect(lg, input, w, h, env) ?? { top: 0, bottom: 0 });
   if (!layer) return band(drawPromoDirect(g, input, w, h, env), w);
   if (layer.bottom <= layer.top) return null;
+  if (env.lay && below && env.lay([{ kind: 'layer', layer }], below)) return null;
   g.save();
   noShadow(g);
   drawLayerRows(g, layer.surface, w, h, layer.top, layer.bottom);
   g.restore();
-  env.layerShown?.(layer);
   return band(layer, w);
 }

@@ -41,11 +41,21 @@ export interface OverlayEnv {
    */
   deferFinish?: (finish: FinishParams) => void;
   /**
-   * Told of each cached layer copied onto the surface (its rows [top, bottom) as they are), for an
-   * environment that can reuse the layer's pixels instead of reading them back from the surface.
+   * Lays pieces of an overlay itself instead of having them drawn on the surface, for an
+   * environment that composites on raw pixels (the Node painter). `below`: where the surface
+   * holds drawing so far. It takes all of the pieces (returns true; they are then not drawn) or
+   * none. Laid pieces lie beneath whatever is drawn on the surface after them, so a caller whose
+   * later drawing cuts into what lies below it must not offer them.
    */
-  layerShown?: (layer: ShownLayer) => void;
+  lay?: (pieces: readonly OverlayPiece[], below: readonly OverlayBox[]) => boolean;
 }
+
+/** A part of an overlay an environment may lay itself (OverlayEnv.lay), in drawing order. */
+export type OverlayPiece =
+  /** A picture stretched onto the rectangle x, y, w, h of the surface (logical px) at an opacity. */
+  | { kind: 'picture'; image: DrawableImage; x: number; y: number; w: number; h: number; alpha: number }
+  /** A cached layer's rows [top, bottom), as they are. */
+  | { kind: 'layer'; layer: ShownLayer };
 
 /** A cached overlay layer: the same object for as long as its pixels stay the same. */
 export interface ShownLayer {

@@ -15,6 +15,7 @@ NAPI_MODULE_INIT() {
       {"over", nullptr, Over, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"shapes", nullptr, Shapes, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"opaque", nullptr, Opaque, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"sprite", nullptr, Sprite, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
   };
   napi_define_properties(env, exports, sizeof fns / sizeof fns[0], fns);
   return exports;

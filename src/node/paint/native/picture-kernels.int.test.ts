@@ -337,3 +337,82 @@ describe('picture kernels: bad arguments', () => {
     assert.ok(layer.every((v) => v === 7), 'auraBuild with an infinite rectangle changed the layer');
   });
 });
+
+describe('sprite: a picture laid onto a band of the surface', () => {
+  const W = 160, H = 120;
+  /** A picture with transparency: the test picture, its alpha falling off to the right, a clear corner. */
+  const sprite = (w: number, h: number): Canvas => {
+    const px = picture(w, h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) px[(y * w + x) * 4 + 3] = x < w / 4 && y < h / 4 ? 0 : 255 - Math.floor((200 * x) / w);
+    return canvasOf(px, w, h);
+  };
+  /** The surface before the sprite: a translucent disc, so the blend with what is there shows. */
+  const under = (): Canvas => {
+    const c = createCanvas(W, H);
+    const g = c.getContext('2d');
+    g.fillStyle = 'rgba(30,200,120,0.6)';
+    g.beginPath();
+    g.arc(70, 60, 45, 0, Math.PI * 2);
+    g.fill();
+    return c;
+  };
+  // rounding only: the blend's (1 level), the sample's, and the opacity's on top (a few levels)
+  const cases = [
+    { name: '1:1 on whole pixels (a plain copy)', sw: 64, sh: 48, rect: [20, 30, 84, 78], alpha: 1, max: 1, mean: 0.1 },
+    { name: 'upscaled 1.7, off the pixel grid', sw: 64, sh: 48, rect: [10.4, 7.7, 119.2, 89.3], alpha: 1, max: 2, mean: 0.5 },
+    { name: 'downscaled 0.6 at alpha 0.5', sw: 200, sh: 150, rect: [-8.3, 12.6, 111.7, 102.6], alpha: 0.5, max: 4, mean: 0.6 },
+    { name: 'reaching past the band on every side, at alpha 0.8', sw: 64, sh: 48, rect: [-30.5, -20.25, 190.5, 140.75], alpha: 0.8, max: 4, mean: 1 },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const src = sprite(c.sw, c.sh);
+      const [x0, y0, x1, y1] = c.rect;
+      const ref = under();
+      const g = ref.getContext('2d');
+      g.globalAlpha = c.alpha;
+      g.drawImage(src, x0, y0, x1 - x0, y1 - y0);
+      const band = new Uint8Array(under().data());
+      K.sprite(band, W, 0, H, new Uint8Array(src.data()), c.sw, c.sh, x0, y0, x1, y1, c.alpha);
+      const d = diff(new Uint8Array(ref.data()), band);
+      console.log(`sprite ${c.name}: mean ${d.mean.toFixed(3)} max ${d.max}`);
+      assert.ok(d.max <= c.max && d.mean <= c.mean, `${c.name}: mean ${d.mean.toFixed(3)}, max ${d.max}`);
+    });
+  }
+
+  test('a band of some rows takes those rows only, placed by its first row', () => {
+    const src = sprite(64, 48);
+    const whole = new Uint8Array(under().data());
+    K.sprite(whole, W, 0, H, new Uint8Array(src.data()), 64, 48, 10.4, 7.7, 119.2, 89.3, 1);
+    const row = W * 4, y0 = 40, h = 30;
+    const part = new Uint8Array(under().data()).subarray(y0 * row, (y0 + h) * row);
+    K.sprite(part, W, y0, h, new Uint8Array(src.data()), 64, 48, 10.4, 7.7, 119.2, 89.3, 1);
+    assert.deepEqual(part, whole.subarray(y0 * row, (y0 + h) * row));
+  });
+
+  test('bad arguments throw and leave the band; broken geometry draws nothing', () => {
+    const src = new Uint8Array(new Uint8Array(8 * 8 * 4).fill(200));
+    const band = () => new Uint8Array(W * 10 * 4).fill(9);
+    const throws: Array<[string, (b: Uint8Array) => void, RegExp]> = [
+      ['band too small', (b) => K.sprite(b.subarray(4), W, 0, 10, src, 8, 8, 0, 0, 8, 8, 1), /^band /],
+      ['picture too small', (b) => K.sprite(b, W, 0, 10, src, 9, 8, 0, 0, 8, 8, 1), /^src /],
+      ['rows not whole', (b) => K.sprite(b, W, 0, 9.5, src, 8, 8, 0, 0, 8, 8, 1), /^h /],
+    ];
+    for (const [name, call, message] of throws) {
+      const b = band();
+      assert.throws(() => call(b), (err: Error) => err instanceof TypeError && message.test(err.message), name);
+      assert.deepEqual(b, band(), name);
+    }
+    const nothing: Array<(b: Uint8Array) => void> = [
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, NaN, 0, 8, 8, 1),
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 0, 0, 8, Infinity, 1),
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 0, 0, 8, 8, 0),
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 5, 0, 5, 8, 1),
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 0, 20, 8, 28, 1),
+    ];
+    for (const [i, call] of nothing.entries()) {
+      const b = band();
+      call(b);
+      assert.deepEqual(b, band(), `call ${i} changed the band`);
+    }
+  });
+});

@@ -403,17 +403,12 @@ struct SurfaceOps {
     else if (f) clearSpanF(o, f, n);
   }
 
-  // A run whose drawing row may be fully transparent in places: those blocks take the path of
-  // the surface without the drawing (the same pixels, for less work).
-  static void rowRun(uint8_t* o, const uint8_t* row, const uint8_t* under, const uint8_t* g, const uint8_t* f, int n, bool plain) {
-    if (plain) {
-      if (under) drawRunU(o, under, g, f, n);
-      else clearRun(o, g, f, n);
-    } else if (under) {
-      drawRunRU(o, row, under, g, f, n);
-    } else {
-      drawRunR(o, row, g, f, n);
-    }
+  // A run of one kind: with the drawing row and the layer beneath each there or clear.
+  static void kindRun(uint8_t* o, const uint8_t* row, const uint8_t* under, const uint8_t* g, const uint8_t* f, int n) {
+    if (row && under) drawRunRU(o, row, under, g, f, n);
+    else if (row) drawRunR(o, row, g, f, n);
+    else if (under) drawRunU(o, under, g, f, n);
+    else clearRun(o, g, f, n);
   }
 
   // One run of a row over which the tile's columns follow on without wrapping.
@@ -446,23 +441,26 @@ QEL_HOT inline bool clearPixels(const uint8_t* row, int n) {
 
 template <int kFB>
 void SurfaceOps<kFB>::finishRun(uint8_t* o, const uint8_t* row, const uint8_t* under, const uint8_t* g, const uint8_t* f, int n) {
-  if (!row) {
-    if (under) drawRunU(o, under, g, f, n);
-    else clearRun(o, g, f, n);
+  if (!row && !under) {
+    clearRun(o, g, f, n);
     return;
   }
+  // blocks where the drawing row or the layer beneath is fully transparent take the path without
+  // it (the same pixels, for less work); neighbouring blocks of the same kind go in one call
   constexpr int kBlock = 32;
+  auto kind = [&](int x, int len) {
+    return (row && !clearPixels(row + x * 4, len) ? 1 : 0) | (under && !clearPixels(under + x * 4, len) ? 2 : 0);
+  };
   for (int x = 0; x < n;) {
     const int len = n - x < kBlock ? n - x : kBlock;
-    const bool clear = clearPixels(row + x * 4, len);
-    // neighbouring blocks of the same kind go in one call
+    const int k = kind(x, len);
     int end = x + len;
     while (end < n) {
       const int l2 = n - end < kBlock ? n - end : kBlock;
-      if (clearPixels(row + end * 4, l2) != clear) break;
+      if (kind(end, l2) != k) break;
       end += l2;
     }
-    rowRun(o + x * 4, row + x * 4, under ? under + x * 4 : nullptr, g ? g + x * 4 : nullptr, f ? f + x * kFB : nullptr, end - x, clear);
+    kindRun(o + x * 4, k & 1 ? row + x * 4 : nullptr, k & 2 ? under + x * 4 : nullptr, g ? g + x * 4 : nullptr, f ? f + x * kFB : nullptr, end - x);
     x = end;
   }
 }

@@ -100,6 +100,14 @@ export interface PixelKernels {
   shapes(band: U8, W: number, y0: number, h: number, list: Float64Array): void;
   /** Whether every alpha byte of the RGBA buffer is 255. */
   opaque(px: U8): boolean;
+  /**
+   * A premultiplied RGBA picture (sw × sh) stretched onto [x0, x1) × [y0, y1) of the frame and laid
+   * source-over at `alpha` (0..1) onto `band` (premultiplied, W × h, frame rows [by0, by0 + h)).
+   * As the canvas draws a picture: pixels whose centre is inside, bilinear in 1/16 steps,
+   * clamped at the picture's edges; placed 1:1 on whole pixels it is a plain copy.
+   */
+  sprite(band: U8, W: number, by0: number, h: number, src: U8, sw: number, sh: number,
+    x0: number, y0: number, x1: number, y1: number, alpha: number): void;
 }
 
 /** Where each number of toneSurface's `params` goes (lines and colours take the places after theirs). */
