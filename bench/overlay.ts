@@ -140,20 +140,25 @@ async function painterFrames(): Promise<void> {
       stepper.warmUp(inputs[0]);
       const states = inputs.map((i) => stepper.step(i));
       const painter = await paint.createPainter(job);
-      for (let i = 0; i < 3; i++) painter.paint(states[i], pic);
-      setups.push({ states, painter, total: 0 });
+      // into the frame buffer the render reuses
+      const into = new Uint8Array(W * H * 4);
+      for (let i = 0; i < 3; i++) painter.paint(states[i], pic, into);
+      setups.push({ states, painter, into, times: [] as number[] });
     }
     // frame by frame in turn, so that the load of a shared machine falls on both alike
     for (let i = 0; i < FRAMES; i++) {
       for (const su of setups) {
         const t0 = performance.now();
-        su.painter.paint(su.states[i], pic);
-        su.total += performance.now() - t0;
+        su.painter.paint(su.states[i], pic, su.into);
+        su.times.push(performance.now() - t0);
       }
     }
-    const results = setups.map((su) => su.total / FRAMES);
-    results.forEach((ms, k) => console.log(`${names[k].padEnd(38)} mean ${ms.toFixed(2)} ms per painted frame (pixels read back)`));
-    console.log(`overlays add ${(results[1] - results[0]).toFixed(2)} ms per frame to the heavy design`);
+    const stats = setups.map((su) => {
+      const s = [...su.times].sort((a, b) => a - b);
+      return { mean: su.times.reduce((a, b) => a + b, 0) / s.length, median: s[s.length >> 1] };
+    });
+    stats.forEach((r, k) => console.log(`${names[k].padEnd(38)} median ${r.median.toFixed(2)} ms  mean ${r.mean.toFixed(2)} ms per painted frame`));
+    console.log(`overlays add ${(stats[1].median - stats[0].median).toFixed(2)} ms (median), ${(stats[1].mean - stats[0].mean).toFixed(2)} ms (mean) per frame to the heavy design`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -137,6 +137,14 @@ interface Laid {
   x1: number;
   y1: number;
   alpha: number;
+  /** Where an opaque piece laid next covers this one: left undrawn. */
+  hole?: [number, number, number, number];
+}
+
+/** A band's buffer, and the parts of it (rows [r0, r1), columns [x0, x1)) that may not be clear. */
+interface UnderBuf {
+  px: Uint8Array;
+  used: Array<[number, number, number, number]>;
 }
 
 const MAX_MIP = 8;
@@ -190,7 +198,8 @@ export class RasterFrame implements RasterLayers {
   /** Premultiplied pixels of the pictures and layers laid, by the object drawn. */
   private readonly pixelsOf = new WeakMap<object, Pixels | null>();
   private readonly mips = new WeakMap<Pixels, Pixels[]>();
-  private underBufs: Uint8Array[] = [];
+  private readonly opaquePixels = new WeakMap<Pixels, boolean>();
+  private underBufs: UnderBuf[] = [];
   private tone: Float64Array | null = null;
   private toneStage = Stage.Grade;
   private pendingSurface: { read: Rows[]; under: Rows[]; finish: FinishParams | null } | null = null;
@@ -349,16 +358,37 @@ export class RasterFrame implements RasterLayers {
     const { W } = this;
     const list = shapes ? Float64Array.from(shapes.list) : null;
     return surfaceBands(boxes, W, this.H, 0, BAND_JOIN).map((band, i) => {
-      const { y0, y1 } = band, n = W * (y1 - y0) * 4;
-      if ((this.underBufs[i]?.length ?? 0) < n) this.underBufs[i] = new Uint8Array(n);
-      const px = this.underBufs[i].subarray(0, n);
-      px.fill(0);
-      if (list) this.k.shapes(px, W, y0, y1 - y0, list);
+      const { y0, y1 } = band;
+      const px = this.clearBand(i, y1 - y0);
+      const used = this.underBufs[i].used;
+      if (list) {
+        this.k.shapes(px, W, y0, y1 - y0, list);
+        used.push([0, y1 - y0, 0, W]);
+      }
       for (const p of this.laid) {
-        if (p.y1 > y0 && p.y0 < y1) this.k.sprite(px, W, y0, y1 - y0, p.src.px, p.src.w, p.src.h, p.x0, p.y0, p.x1, p.y1, p.alpha);
+        if (!(p.y1 > y0 && p.y0 < y1)) continue;
+        const [hx0, hy0, hx1, hy1] = p.hole ?? [0, 0, 0, 0];
+        this.k.sprite(px, W, y0, y1 - y0, p.src.px, p.src.w, p.src.h, p.x0, p.y0, p.x1, p.y1, p.alpha, hx0, hy0, hx1, hy1);
+        const r0 = Math.max(0, Math.floor(p.y0) - y0), r1 = Math.min(y1 - y0, Math.ceil(p.y1) + 1 - y0);
+        used.push([r0, r1, Math.max(0, Math.floor(p.x0)), Math.min(W, Math.ceil(p.x1) + 1)]);
       }
       return { y0, y1, px };
     });
+  }
+
+  /**
+   * Band buffer i, clear over its first `rows` rows: only what was drawn into it last time is
+   * cleared (most of a band is never drawn on).
+   */
+  private clearBand(i: number, rows: number): Uint8Array {
+    const row = this.W * 4, n = rows * row;
+    let b = this.underBufs[i];
+    if (!b || b.px.length < n) b = this.underBufs[i] = { px: new Uint8Array(n), used: [] };
+    for (const [r0, r1, x0, x1] of b.used) {
+      for (let r = r0; r < Math.min(r1, b.px.length / row); r++) b.px.fill(0, r * row + x0 * 4, r * row + x1 * 4);
+    }
+    b.used = [];
+    return b.px.subarray(0, n);
   }
 
   /**
@@ -384,6 +414,11 @@ export class RasterFrame implements RasterLayers {
       return onCanvas.some((b) => overlaps(b, box, BAND_MARGIN));
     };
     if (laid.some(near)) return false;
+    // a piece covered by the opaque one laid next (a glow under its picture) is not drawn there
+    for (let i = 0; i + 1 < laid.length; i++) {
+      const next = laid[i + 1];
+      if (next.alpha >= 1 && this.isOpaque(next.src)) laid[i].hole = [next.x0, next.y0, next.x1, next.y1];
+    }
     this.laid.push(...laid);
     return true;
   }
@@ -421,6 +456,12 @@ export class RasterFrame implements RasterLayers {
     if (!chain) this.mips.set(full, (chain = [full]));
     while (chain.length <= level) chain.push(halved(chain[chain.length - 1]));
     return chain[level];
+  }
+
+  private isOpaque(p: Pixels): boolean {
+    let hit = this.opaquePixels.get(p);
+    if (hit === undefined) this.opaquePixels.set(p, (hit = this.k.opaque(p.px)));
+    return hit;
   }
 
   /** An object's premultiplied pixels, made once. */

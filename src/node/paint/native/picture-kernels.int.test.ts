@@ -372,7 +372,7 @@ describe('sprite: a picture laid onto a band of the surface', () => {
       g.globalAlpha = c.alpha;
       g.drawImage(src, x0, y0, x1 - x0, y1 - y0);
       const band = new Uint8Array(under().data());
-      K.sprite(band, W, 0, H, new Uint8Array(src.data()), c.sw, c.sh, x0, y0, x1, y1, c.alpha);
+      K.sprite(band, W, 0, H, new Uint8Array(src.data()), c.sw, c.sh, x0, y0, x1, y1, c.alpha, 0, 0, 0, 0);
       const d = diff(new Uint8Array(ref.data()), band);
       console.log(`sprite ${c.name}: mean ${d.mean.toFixed(3)} max ${d.max}`);
       assert.ok(d.max <= c.max && d.mean <= c.mean, `${c.name}: mean ${d.mean.toFixed(3)}, max ${d.max}`);
@@ -382,20 +382,36 @@ describe('sprite: a picture laid onto a band of the surface', () => {
   test('a band of some rows takes those rows only, placed by its first row', () => {
     const src = sprite(64, 48);
     const whole = new Uint8Array(under().data());
-    K.sprite(whole, W, 0, H, new Uint8Array(src.data()), 64, 48, 10.4, 7.7, 119.2, 89.3, 1);
+    K.sprite(whole, W, 0, H, new Uint8Array(src.data()), 64, 48, 10.4, 7.7, 119.2, 89.3, 1, 0, 0, 0, 0);
     const row = W * 4, y0 = 40, h = 30;
     const part = new Uint8Array(under().data()).subarray(y0 * row, (y0 + h) * row);
-    K.sprite(part, W, y0, h, new Uint8Array(src.data()), 64, 48, 10.4, 7.7, 119.2, 89.3, 1);
+    K.sprite(part, W, y0, h, new Uint8Array(src.data()), 64, 48, 10.4, 7.7, 119.2, 89.3, 1, 0, 0, 0, 0);
     assert.deepEqual(part, whole.subarray(y0 * row, (y0 + h) * row));
+  });
+
+  test('a hole is left undrawn, so that an opaque picture laid over it gives the same band', () => {
+    const glow = new Uint8Array(sprite(64, 48).data()), cover = new Uint8Array(canvasOf(picture(40, 30), 40, 30).data());
+    const layBoth = (hole: number[]) => {
+      const b = new Uint8Array(under().data());
+      K.sprite(b, W, 0, H, glow, 64, 48, 10.4, 7.7, 119.2, 89.3, 0.9, hole[0], hole[1], hole[2], hole[3]);
+      K.sprite(b, W, 0, H, cover, 40, 30, 30.6, 25.2, 90.1, 70.5, 1, 0, 0, 0, 0);
+      return b;
+    };
+    const holed = layBoth([30.6, 25.2, 90.1, 70.5]);
+    assert.deepEqual(holed, layBoth([0, 0, 0, 0]));
+    const alone = new Uint8Array(under().data());
+    K.sprite(alone, W, 0, H, glow, 64, 48, 10.4, 7.7, 119.2, 89.3, 0.9, 30.6, 25.2, 90.1, 70.5);
+    const row = W * 4;
+    assert.deepEqual(alone.subarray(40 * row + 50 * 4, 40 * row + 54 * 4), new Uint8Array(under().data()).subarray(40 * row + 50 * 4, 40 * row + 54 * 4), 'inside the hole the band is as it was');
   });
 
   test('bad arguments throw and leave the band; broken geometry draws nothing', () => {
     const src = new Uint8Array(new Uint8Array(8 * 8 * 4).fill(200));
     const band = () => new Uint8Array(W * 10 * 4).fill(9);
     const throws: Array<[string, (b: Uint8Array) => void, RegExp]> = [
-      ['band too small', (b) => K.sprite(b.subarray(4), W, 0, 10, src, 8, 8, 0, 0, 8, 8, 1), /^band /],
-      ['picture too small', (b) => K.sprite(b, W, 0, 10, src, 9, 8, 0, 0, 8, 8, 1), /^src /],
-      ['rows not whole', (b) => K.sprite(b, W, 0, 9.5, src, 8, 8, 0, 0, 8, 8, 1), /^h /],
+      ['band too small', (b) => K.sprite(b.subarray(4), W, 0, 10, src, 8, 8, 0, 0, 8, 8, 1, 0, 0, 0, 0), /^band /],
+      ['picture too small', (b) => K.sprite(b, W, 0, 10, src, 9, 8, 0, 0, 8, 8, 1, 0, 0, 0, 0), /^src /],
+      ['rows not whole', (b) => K.sprite(b, W, 0, 9.5, src, 8, 8, 0, 0, 8, 8, 1, 0, 0, 0, 0), /^h /],
     ];
     for (const [name, call, message] of throws) {
       const b = band();
@@ -403,11 +419,11 @@ describe('sprite: a picture laid onto a band of the surface', () => {
       assert.deepEqual(b, band(), name);
     }
     const nothing: Array<(b: Uint8Array) => void> = [
-      (b) => K.sprite(b, W, 0, 10, src, 8, 8, NaN, 0, 8, 8, 1),
-      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 0, 0, 8, Infinity, 1),
-      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 0, 0, 8, 8, 0),
-      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 5, 0, 5, 8, 1),
-      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 0, 20, 8, 28, 1),
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, NaN, 0, 8, 8, 1, 0, 0, 0, 0),
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 0, 0, 8, Infinity, 1, 0, 0, 0, 0),
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 0, 0, 8, 8, 0, 0, 0, 0, 0),
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 5, 0, 5, 8, 1, 0, 0, 0, 0),
+      (b) => K.sprite(b, W, 0, 10, src, 8, 8, 0, 20, 8, 28, 1, 0, 0, 0, 0),
     ];
     for (const [i, call] of nothing.entries()) {
       const b = band();

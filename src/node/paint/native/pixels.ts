@@ -104,10 +104,12 @@ export interface PixelKernels {
    * A premultiplied RGBA picture (sw × sh) stretched onto [x0, x1) × [y0, y1) of the frame and laid
    * source-over at `alpha` (0..1) onto `band` (premultiplied, W × h, frame rows [by0, by0 + h)).
    * As the canvas draws a picture: pixels whose centre is inside, bilinear in 1/16 steps,
-   * clamped at the picture's edges; placed 1:1 on whole pixels it is a plain copy.
+   * clamped at the picture's edges; placed 1:1 on whole pixels it is a plain copy. The pixels of
+   * the hole [hx0, hx1) × [hy0, hy1), by the same rule, are left alone (an empty hole: none): where
+   * an opaque picture will be laid over this one.
    */
   sprite(band: U8, W: number, by0: number, h: number, src: U8, sw: number, sh: number,
-    x0: number, y0: number, x1: number, y1: number, alpha: number): void;
+    x0: number, y0: number, x1: number, y1: number, alpha: number, hx0: number, hy0: number, hx1: number, hy1: number): void;
 }
 
 /** Where each number of toneSurface's `params` goes (lines and colours take the places after theirs). */

@@ -73,17 +73,39 @@ void overRun(const Word* __restrict p, int n, uint32_t A, Word* __restrict o) {
     if (p[x]) o[x] = overOne(spreadLanes(p[x]), A, o[x]);
 }
 
+// Columns [x, end) of a row from its lerped picture row L: each column's two taps lerped by fx/16
+// (value · 256, rounded back), laid at opacity A over o.
+void sampleSpan(const uint64_t* L, const int* i0, const int* i1, const uint64_t* WX, int x, int end, uint32_t A, Word* __restrict o) {
+#if defined(__SSE2__)
+  const __m128i half = _mm_set1_epi16(128);
+  for (; x + 2 <= end; x += 2) {
+    const __m128i a = _mm_set_epi64x(static_cast<int64_t>(L[i0[x + 1]]), static_cast<int64_t>(L[i0[x]]));
+    const __m128i b = _mm_set_epi64x(static_cast<int64_t>(L[i1[x + 1]]), static_cast<int64_t>(L[i1[x]]));
+    const __m128i wa = _mm_set_epi64x(static_cast<int64_t>(WX[2 * x + 2]), static_cast<int64_t>(WX[2 * x]));
+    const __m128i wb = _mm_set_epi64x(static_cast<int64_t>(WX[2 * x + 3]), static_cast<int64_t>(WX[2 * x + 1]));
+    const __m128i v = _mm_srli_epi16(_mm_add_epi16(_mm_add_epi16(_mm_mullo_epi16(a, wa), _mm_mullo_epi16(b, wb)), half), 8);
+    if (_mm_movemask_epi8(_mm_cmpeq_epi16(v, _mm_setzero_si128())) != 0xffff) overTwo(v, A, o + x);
+  }
+#endif
+  for (; x < end; x++) {
+    const uint64_t fx = WX[2 * x + 1] & 0xffff;
+    const uint64_t v = ((L[i0[x]] * (16 - fx) + L[i1[x]] * fx + kHalf) >> 8) & kLanes8;
+    if (v) o[x] = overOne(v, A, o[x]);
+  }
+}
+
 // Reused between calls: one painter per thread.
 thread_local std::vector<uint64_t> lerped;
 thread_local std::vector<uint64_t> weights;
 
 }  // namespace
 
-// sprite(band, W, y0, h, src, sw, sh, x0, y0, x1, y1, alpha): src (sw × sh, premultiplied RGBA)
+// sprite(band, W, y0, h, src, sw, sh, x0, y0, x1, y1, alpha, hx0, hy0, hx1, hy1): src (sw × sh, premultiplied RGBA)
 // stretched onto [x0, x1) × [y0, y1) of the frame and laid at alpha (0..1) onto the band (W × h
 // premultiplied pixels, frame rows from its y0). As the canvas draws a picture: a pixel is in when
 // its centre is, and it reads the bilinear sample at its centre in 1/16 steps, clamped at the
-// picture's edges. Rows outside the band are left out.
+// picture's edges. Rows outside the band are left out, and so are the pixels of the hole
+// [hx0, hx1) × [hy0, hy1) (none when it is empty), by the same rule.
 napi_value Sprite(napi_env env, napi_callback_info info) {
   Args a(env, info);
   Bytes band = a.bytes(0, "band");
@@ -95,6 +117,7 @@ napi_value Sprite(napi_env env, napi_callback_info info) {
   const int sh = static_cast<int>(a.integer(6, "sh", 0, sample::kMaxSide));
   const double x0 = a.num(7, "x0"), y0 = a.num(8, "y0"), x1 = a.num(9, "x1"), y1 = a.num(10, "y1");
   const double alpha = a.num(11, "alpha");
+  const double hx0 = a.num(12, "hx0"), hy0 = a.num(13, "hy0"), hx1 = a.num(14, "hx1"), hy1 = a.num(15, "hy1");
   a.need(band, static_cast<size_t>(W) * bh * 4, "band");
   a.need(src, static_cast<size_t>(sw) * sh * 4, "src");
   if (a.failed() || !sw || !sh || !bh) return nullptr;
@@ -110,6 +133,14 @@ napi_value Sprite(napi_env env, napi_callback_info info) {
   inside(x0, x1, 0, W, xa, xb);
   inside(y0, y1, by0, by0 + bh, ya, yb);
   if (xa >= xb || ya >= yb) return nullptr;
+  // the hole: pixels left alone (something opaque will cover them), by the same rule
+  int ha = 0, hb = 0, hya = 0, hyb = 0;
+  if (sample::finite({hx0, hy0, hx1, hy1}) && hx1 > hx0 && hy1 > hy0) {
+    inside(hx0, hx1, xa, xb, ha, hb);
+    inside(hy0, hy1, ya, yb, hya, hyb);
+    ha -= xa;
+    hb -= xa;
+  }
 
   sample::Taps tx, ty;
   tx.build(xa, xb, x0, x1, sw);
@@ -138,8 +169,12 @@ napi_value Sprite(napi_env env, napi_callback_info info) {
     const Word* __restrict r0 = reinterpret_cast<const Word*>(src.data + static_cast<size_t>(ty.i0[k]) * sw * 4);
     const Word* __restrict r1 = reinterpret_cast<const Word*>(src.data + static_cast<size_t>(ty.i1[k]) * sw * 4);
     const uint32_t fy = static_cast<uint32_t>(ty.w[k] >> 4);
+    // the row's columns [0, n) less the hole's
+    const bool holed = y >= hya && y < hyb && hb > ha;
+    const int spans[2][2] = {{0, holed ? ha : n}, {holed ? hb : n, n}};
     if (ident && fy == 0) {
-      overRun(r0 + c0, n, A, o);
+      for (const auto& sp : spans)
+        if (sp[1] > sp[0]) overRun(r0 + c0 + sp[0], sp[1] - sp[0], A, o + sp[0]);
       continue;
     }
     // the two picture rows lerped by fy/16, each channel · 16 in a lane
@@ -147,26 +182,7 @@ napi_value Sprite(napi_env env, napi_callback_info info) {
       for (int i = c0; i < c1; i++) L[i] = spreadLanes(r0[i]) * (16 - fy) + spreadLanes(r1[i]) * fy;
       last0 = ty.i0[k]; last1 = ty.i1[k]; lastW = static_cast<int>(fy);
     }
-    // then each column by fx/16: value · 256, rounded back
-    const int* i0 = tx.i0.data();
-    const int* i1 = tx.i1.data();
-    int x = 0;
-#if defined(__SSE2__)
-    const __m128i half = _mm_set1_epi16(128);
-    for (; x + 2 <= n; x += 2) {
-      const __m128i a = _mm_set_epi64x(static_cast<int64_t>(L[i0[x + 1]]), static_cast<int64_t>(L[i0[x]]));
-      const __m128i b = _mm_set_epi64x(static_cast<int64_t>(L[i1[x + 1]]), static_cast<int64_t>(L[i1[x]]));
-      const __m128i wa = _mm_set_epi64x(static_cast<int64_t>(WX[2 * x + 2]), static_cast<int64_t>(WX[2 * x]));
-      const __m128i wb = _mm_set_epi64x(static_cast<int64_t>(WX[2 * x + 3]), static_cast<int64_t>(WX[2 * x + 1]));
-      const __m128i v = _mm_srli_epi16(_mm_add_epi16(_mm_add_epi16(_mm_mullo_epi16(a, wa), _mm_mullo_epi16(b, wb)), half), 8);
-      if (_mm_movemask_epi8(_mm_cmpeq_epi16(v, _mm_setzero_si128())) != 0xffff) overTwo(v, A, o + x);
-    }
-#endif
-    for (; x < n; x++) {
-      const uint64_t fx = WX[2 * x + 1] & 0xffff;
-      const uint64_t v = ((L[i0[x]] * (16 - fx) + L[i1[x]] * fx + kHalf) >> 8) & kLanes8;
-      if (v) o[x] = overOne(v, A, o[x]);
-    }
+    for (const auto& sp : spans) sampleSpan(L.data(), tx.i0.data(), tx.i1.data(), WX.data(), sp[0], sp[1], A, o);
   }
   return nullptr;
 }
