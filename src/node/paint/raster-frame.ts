@@ -1,6 +1,7 @@
 // The full-frame layers of a render frame on raw pixels: the scene's compositor hands each layer
-// here (FrameTarget.raster) and the pixel kernels compute it into the frame buffer. The canvas is
-// used only for what is drawn on the surface layer (bars, text), read back by the rows it holds.
+// here (FrameTarget.raster) and the pixel kernels compute it into the frame buffer. On the surface
+// layer, the bar row's shapes and the overlay pieces offered (pictures, cached layers) are laid
+// natively beneath whatever else is drawn there on canvas, which is read back by the rows it holds.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Ctx2D, DrawableImage } from '../../common/scene/canvas.js';
 import {
@@ -450,7 +451,7 @@ export class RasterFrame implements RasterLayers {
     return { src, x0: p.x, y0: p.y, x1: p.x + p.w, y1: p.y + p.h, alpha: p.alpha };
   }
 
-  /** Level `level` of a picture's mipmap: each level half the one above, by 2 × 2 averages. */
+  /** Level `level` of a picture's mipmap, each level the one above `halved`. */
   private mipmap(full: Pixels, level: number): Pixels {
     let chain = this.mips.get(full);
     if (!chain) this.mips.set(full, (chain = [full]));
