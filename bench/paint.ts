@@ -1,12 +1,15 @@
 // Time per 1080 × 1920 frame of the Node painter, single thread: a heavy design (loop with aura,
-// colour split, bars and flash, on a kick) and a light one (black + bars). Also compares the aura
+// colour split, bars and flash, on a kick), the same with caption, logo, image and promo box, and a
+// light one (black + bars). Also compares the aura
 // blurred on a reduced copy with the full-size blur, by time and structural similarity.
 //   node --import tsx bench/paint.ts [FRAMES] [--no-overlay] [--against DIR]
 // Each design is painted two ways, frame by frame in turn: on raw pixels by the native kernels (the
 // default where they are built) and all on canvas; the ratio of the two is printed.
 // --against DIR also times the painter of another copy of the tree (e.g. the last commit's files).
 import { performance } from 'node:perf_hooks';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
 import { createPainter, createSceneStepper, type PaintFrameState } from '../src/node/paint/index.js';
@@ -18,6 +21,8 @@ import { nodeSurfaces } from '../src/node/paint/assets.js';
 import { findProgramDir, runtimeDir } from '../src/node/paint/program-dir.js';
 import { pixelKernels, pixelKernelsMissing } from '../src/node/paint/native/pixels.js';
 import { baseLook, synthAudio } from '../test/golden/scene/designs.js';
+import type { Look } from '../src/common/model/look.js';
+import { testPicturePng } from '../test/support/overlay/node-env.js';
 import { ssim } from '../test/golden/scene/ssim.js';
 
 const RUNTIME = runtimeDir(findProgramDir());
@@ -34,8 +39,8 @@ function picture(w: number, h: number): RawPicture {
   return { width: w, height: h, data };
 }
 
-function job(kind: FrameJob['sceneKind'], fx: object): FrameJob {
-  const look = baseLook();
+function job(kind: FrameJob['sceneKind'], fx: object, over: Partial<Look> = {}): FrameJob {
+  const look = { ...baseLook(), ...over };
   // a kick on every other frame keeps zoom, flash and the colour split busy
   const kicks = Array.from({ length: FRAMES + 4 }, (_, i) => ({ time: START + (2 * i + 0.5) / FPS, strength: 1, normalizedStrength: 0.9 }));
   return {
@@ -97,7 +102,17 @@ async function measure(name: string, j: FrameJob, pic: RawPicture | null) {
 }
 
 const pic = picture(W, H);
-await measure('heavy (loop + bgBlur + rgbSplit + bars + flash)', job('loop', { bgBlur: true, rgbSplit: true, beatFlash: true, flashSensitivity: 1, beatZoom: true }), pic);
+const heavyFx = { bgBlur: true, rgbSplit: true, beatFlash: true, flashSensitivity: 1, beatZoom: true };
+await measure('heavy (loop + bgBlur + rgbSplit + bars + flash)', job('loop', heavyFx), pic);
+const photo = join(mkdtempSync(join(tmpdir(), 'qel-bench-')), 'photo.png');
+writeFileSync(photo, testPicturePng(1000, 500));
+await measure('heavy + caption, logo, image ("pulse"), promo box', job('loop', heavyFx, {
+  layout: 'bottom-center', logo: 'corner-tr',
+  caption: { headline: 'Midnight Signals From The Neon Coast', body: 'Out now on every platform. Turn it up loud.', meta: ['Vela Strand', 'Neon Coast', '#synth', '#night', '#drive'] },
+  image: { url: `local://file/${encodeURIComponent(photo)}`, position: 'upper-third', anim: 'pulse', sizePct: 45, x: null, y: null },
+  promoBox: { enabled: true, style: 'pill', text: 'Pre-save now', x: 0.5, y: 0.12 },
+} as Partial<Look>), pic);
+rmSync(dirname(photo), { recursive: true, force: true });
 await measure('light (black + bars)', job('black', {}), null);
 
 // the aura's reduced-copy blur against the full-size blur

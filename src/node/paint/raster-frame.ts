@@ -10,7 +10,7 @@ import {
 } from '../../common/scene/compositor.js';
 import type { Palette } from '../../common/model/look.js';
 import { hexToRgb } from '../../common/scene/draw-utils.js';
-import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayBox, type OverlayEnv, type OverlayPiece } from '../../common/scene/overlay/index.js';
+import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayBox, type OverlayEnv, type OverlayPiece, type ShownLayer } from '../../common/scene/overlay/index.js';
 import { TONE_SURFACE, type PixelKernels } from './native/pixels.js';
 import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
@@ -140,6 +140,8 @@ interface Laid {
   alpha: number;
   /** Where an opaque piece laid next covers this one: left undrawn. */
   hole?: [number, number, number, number];
+  /** The cached layer the piece is, if it is one. */
+  layer?: ShownLayer;
 }
 
 /** A band's buffer, and the parts of it (rows [r0, r1), columns [x0, x1)) that may not be clear. */
@@ -158,17 +160,28 @@ const isCanvas = (img: object) => typeof (img as { getContext?: unknown }).getCo
  */
 function halved(p: Pixels): Pixels {
   const w = Math.max(1, p.w >> 1), h = Math.max(1, p.h >> 1);
-  const taps = (n: number): Array<[number, number]> => (n === 1 ? [[0, 1]] : n % 2 ? [[0, 1], [1, 2], [2, 1]] : [[0, 1], [1, 1]]);
-  const tx = taps(p.w), ty = taps(p.h);
-  const total = tx.reduce((a, t) => a + t[1], 0) * ty.reduce((a, t) => a + t[1], 0);
-  const px = new Uint8Array(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const o = (y * w + x) * 4;
-      for (let c = 0; c < 4; c++) {
+  const taps = (n: number) => (n === 1 ? { at: [0], wt: [1] } : n % 2 ? { at: [0, 1, 2], wt: [1, 2, 1] } : { at: [0, 1], wt: [1, 1] });
+  const tx = taps(p.w), ty = taps(p.h), row = p.w * 4;
+  // the block's taps as byte offsets from its top-left pixel (all inside the picture), and weights
+  const at: number[] = [], wt: number[] = [];
+  ty.at.forEach((dy, i) => tx.at.forEach((dx, j) => { at.push(dy * row + dx * 4); wt.push(ty.wt[i] * tx.wt[j]); }));
+  const total = wt.reduce((a, b) => a + b, 0), half = total / 2, n = at.length;
+  const src = p.px, px = new Uint8Array(w * h * 4);
+  if (n === 4 && total === 4) {
+    // both sides even, the common case: plain 2 × 2 averages
+    for (let y = 0, o = 0; y < h; y++) {
+      for (let s = 2 * y * row, end = s + w * 8; s < end; s += 8, o += 4) {
+        for (let c = 0; c < 4; c++) px[o + c] = (src[s + c] + src[s + 4 + c] + src[s + row + c] + src[s + row + 4 + c] + 2) >> 2;
+      }
+    }
+    return { w, h, px };
+  }
+  for (let y = 0, o = 0; y < h; y++) {
+    for (let x = 0, s = 2 * y * row; x < w; x++, s += 8) {
+      for (let c = 0; c < 4; c++, o++) {
         let sum = 0;
-        for (const [dy, wy] of ty) for (const [dx, wx] of tx) sum += wy * wx * p.px[((Math.min(p.h - 1, 2 * y + dy) * p.w) + Math.min(p.w - 1, 2 * x + dx)) * 4 + c];
-        px[o + c] = Math.floor((sum + total / 2) / total);
+        for (let k = 0; k < n; k++) sum += wt[k] * src[s + at[k] + c];
+        px[o] = Math.floor((sum + half) / total);
       }
     }
   }
@@ -200,6 +213,7 @@ export class RasterFrame implements RasterLayers {
   private readonly pixelsOf = new WeakMap<object, Pixels | null>();
   private readonly mips = new WeakMap<Pixels, Pixels[]>();
   private readonly opaquePixels = new WeakMap<Pixels, boolean>();
+  private readonly straightOf = new WeakMap<ShownLayer, Uint8ClampedArray | null>();
   private underBufs: UnderBuf[] = [];
   private tone: Float64Array | null = null;
   private toneStage = Stage.Grade;
@@ -348,9 +362,9 @@ export class RasterFrame implements RasterLayers {
    * What lies beneath the canvas's drawing, rasterised into premultiplied bands of rows: the taken
    * shapes, then the laid pieces in their order.
    */
-  private underBands(): Rows[] {
+  private underBands(laid: readonly Laid[]): Rows[] {
     const shapes = this.shapeList?.list.length ? this.shapeList : null;
-    const boxes: OverlayBox[] = this.laid.map((p) => ({ x: p.x0 - 2, y: p.y0 - 2, w: p.x1 - p.x0 + 4, h: p.y1 - p.y0 + 4 }));
+    const boxes: OverlayBox[] = laid.map((p) => ({ x: p.x0 - 2, y: p.y0 - 2, w: p.x1 - p.x0 + 4, h: p.y1 - p.y0 + 4 }));
     if (shapes) {
       const b = shapes.box ?? { x: 0, y: 0, w: this.W, h: this.H };
       boxes.push({ x: b.x - BAND_MARGIN, y: b.y - BAND_MARGIN, w: b.w + 2 * BAND_MARGIN, h: b.h + 2 * BAND_MARGIN });
@@ -366,7 +380,7 @@ export class RasterFrame implements RasterLayers {
         this.k.shapes(px, W, y0, y1 - y0, list);
         used.push([0, y1 - y0, 0, W]);
       }
-      for (const p of this.laid) {
+      for (const p of laid) {
         if (!(p.y1 > y0 && p.y0 < y1)) continue;
         const [hx0, hy0, hx1, hy1] = p.hole ?? [0, 0, 0, 0];
         this.k.sprite(px, W, y0, y1 - y0, p.src.px, p.src.w, p.src.h, p.x0, p.y0, p.x1, p.y1, p.alpha, hx0, hy0, hx1, hy1);
@@ -375,6 +389,40 @@ export class RasterFrame implements RasterLayers {
       }
       return { y0, y1, px };
     });
+  }
+
+  /**
+   * The laid layers that can stand as the surface's rows themselves (straight pixels, no copy):
+   * above all laid before them, so nothing laid after them and no canvas drawing shares their rows.
+   */
+  private layersAlone(canvasBands: readonly Band[]): Map<Laid, Rows> {
+    const alone = new Map<Laid, Rows>();
+    const meets = (a0: number, a1: number, b0: number, b1: number) => a0 < b1 && b0 < a1;
+    this.laid.forEach((p, i) => {
+      const layer = p.layer;
+      if (!layer) return;
+      const { top, bottom } = layer;
+      if (canvasBands.some((b) => meets(top, bottom, b.y0, b.y1))) return;
+      if (this.laid.slice(i + 1).some((q) => meets(top, bottom, Math.floor(q.y0) - 2, Math.ceil(q.y1) + 2))) return;
+      const px = this.straight(layer);
+      if (px) alone.set(p, { y0: top, y1: bottom, px });
+    });
+    return alone;
+  }
+
+  /** A cached layer's rows [top, bottom) as straight RGBA, read once. */
+  private straight(layer: ShownLayer): Uint8Array | Uint8ClampedArray | null {
+    if (!this.straightOf.has(layer)) {
+      let px: Uint8ClampedArray | null = null;
+      try {
+        const g = layer.surface.getContext('2d') as unknown as SKRSContext2D;
+        px = g.getImageData(0, layer.top, this.W, layer.bottom - layer.top).data;
+      } catch {
+        px = null;
+      }
+      this.straightOf.set(layer, px);
+    }
+    return this.straightOf.get(layer) ?? null;
   }
 
   /**
@@ -433,7 +481,7 @@ export class RasterFrame implements RasterLayers {
         const row = this.W * 4;
         return { w: this.W, h: layer.bottom - layer.top, px: new Uint8Array(c.data().subarray(layer.top * row, layer.bottom * row)) };
       });
-      return src ? { src, x0: 0, y0: layer.top, x1: this.W, y1: layer.bottom, alpha: 1 } : null;
+      return src ? { src, x0: 0, y0: layer.top, x1: this.W, y1: layer.bottom, alpha: 1, layer } : null;
     }
     const { image } = p;
     if (![p.x, p.y, p.w, p.h, p.alpha].every(Number.isFinite) || !(p.w > 0 && p.h > 0)) return null;
@@ -505,14 +553,17 @@ export class RasterFrame implements RasterLayers {
       this.overlay.lay = undefined;
       this.painting = null;
     }
-    const under = this.underBands();
     // the shapes' own box holds nothing on the canvas
     const taken = (this.shapeList as ShapeList | null)?.box;
     if (drawn && taken) drawn = drawn.filter((b) => b !== taken);
+    // the canvas's drawing, read back by bands of rows; laid layers alone in their rows are
+    // those rows themselves, the other laid pieces lie beneath
+    const bands = surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN);
+    const alone = this.layersAlone(bands);
+    const under = this.underBands(this.laid.filter((p) => !alone.has(p)));
+    const read: Rows[] = [...bands.map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) })), ...alone.values()];
     this.shapeList = null;
     this.laid = [];
-    // the canvas's drawing, read back by bands of rows
-    const read: Rows[] = surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN).map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) }));
     // the canvas holds drawing (taken or not) whenever anything was reported
     this.surfaceDirty = !drawn || drawn.length > 0;
     this.toneParams(Stage.Surface);
