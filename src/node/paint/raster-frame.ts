@@ -365,9 +365,13 @@ export class RasterFrame implements RasterLayers {
   private underBands(laid: readonly Laid[]): Rows[] {
     const shapes = this.shapeList?.list.length ? this.shapeList : null;
     const boxes: OverlayBox[] = laid.map((p) => ({ x: p.x0 - 2, y: p.y0 - 2, w: p.x1 - p.x0 + 4, h: p.y1 - p.y0 + 4 }));
+    // the shapes are drawn within their box's rows, widened by the margin
+    let s0 = 0, s1 = 0;
     if (shapes) {
       const b = shapes.box ?? { x: 0, y: 0, w: this.W, h: this.H };
       boxes.push({ x: b.x - BAND_MARGIN, y: b.y - BAND_MARGIN, w: b.w + 2 * BAND_MARGIN, h: b.h + 2 * BAND_MARGIN });
+      s0 = Math.max(0, Math.floor(b.y - BAND_MARGIN));
+      s1 = Math.min(this.H, Math.ceil(b.y + b.h + BAND_MARGIN));
     }
     if (!boxes.length) return [];
     const { W } = this;
@@ -376,9 +380,10 @@ export class RasterFrame implements RasterLayers {
       const { y0, y1 } = band;
       const px = this.clearBand(i, y1 - y0);
       const used = this.underBufs[i].used;
-      if (list) {
-        this.k.shapes(px, W, y0, y1 - y0, list);
-        used.push([0, y1 - y0, 0, W]);
+      const r0 = Math.max(y0, s0), r1 = Math.min(y1, s1);
+      if (list && r1 > r0) {
+        this.k.shapes(px.subarray((r0 - y0) * W * 4, (r1 - y0) * W * 4), W, r0, r1 - r0, list);
+        used.push([r0 - y0, r1 - y0, 0, W]);
       }
       for (const p of laid) {
         if (!(p.y1 > y0 && p.y0 < y1)) continue;

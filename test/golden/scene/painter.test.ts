@@ -1,6 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Worker } from 'node:worker_threads';
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { testPicturePng } from '../../support/overlay/node-env.js';
 import { createPainter, createSceneStepper, localAddressToPath, stillStepsPerFrame, type PaintFrameState } from '../../../src/node/paint/index.js';
 import type { FrameJob, RawPicture } from '../../../src/node/paint/types.js';
 import { DESIGNS, designInputs } from './designs.js';
@@ -24,7 +28,17 @@ function states(job: FrameJob, n: number): PaintFrameState[] {
 }
 
 test('the same frame state gives the same pixels, whatever was painted before and in which thread', async () => {
-  const job = { ...loopDesign.job, look: { ...loopDesign.job.look, layout: 'big-center', caption: { headline: 'HELLO', body: 'x', meta: [] } } };
+  // a moving image, a logo and a promo box too: nothing a frame lays may be left for the next
+  const photo = join(tmpdir(), `qel-painter-photo-${process.pid}.png`);
+  writeFileSync(photo, testPicturePng(200, 100));
+  const job = {
+    ...loopDesign.job,
+    look: {
+      ...loopDesign.job.look, layout: 'big-center', logo: 'corner-tr', caption: { headline: 'HELLO', body: 'x', meta: [] },
+      image: { url: `local://file/${encodeURIComponent(photo)}`, position: 'center', anim: 'float', sizePct: 40, x: null, y: null },
+      promoBox: { enabled: true, style: 'pill', text: 'Pre-save', x: 0.5, y: 0.15 },
+    } as FrameJob['look'],
+  };
   const all = states(job, 8);
   const pic = testPicture(96, 160);
   const a = await createPainter(job);
@@ -44,6 +58,7 @@ test('the same frame state gives the same pixels, whatever was painted before an
   });
   await worker.terminate();
   assert.ok(fromA.equals(Buffer.from(fromWorker)), 'a worker thread paints other pixels');
+  rmSync(photo, { force: true });
 });
 
 test('frame states are small plain data', () => {
