@@ -143,21 +143,25 @@ async function painterFrames(): Promise<void> {
       // into the frame buffer the render reuses
       const into = new Uint8Array(W * H * 4);
       for (let i = 0; i < 3; i++) painter.paint(states[i], pic, into);
-      setups.push({ states, painter, into, times: [] as number[] });
+      setups.push({ states, painter, into, times: [] as number[], cpu: 0 });
     }
     // frame by frame in turn, so that the load of a shared machine falls on both alike
     for (let i = 0; i < FRAMES; i++) {
       for (const su of setups) {
+        const c0 = process.cpuUsage();
         const t0 = performance.now();
         su.painter.paint(su.states[i], pic, su.into);
         su.times.push(performance.now() - t0);
+        const c = process.cpuUsage(c0);
+        su.cpu += (c.user + c.system) / 1000;
       }
     }
     const stats = setups.map((su) => {
       const s = [...su.times].sort((a, b) => a - b);
-      return { mean: su.times.reduce((a, b) => a + b, 0) / s.length, median: s[s.length >> 1] };
+      return { mean: su.times.reduce((a, b) => a + b, 0) / s.length, median: s[s.length >> 1], cpu: su.cpu / s.length };
     });
-    stats.forEach((r, k) => console.log(`${names[k].padEnd(38)} median ${r.median.toFixed(2)} ms  mean ${r.mean.toFixed(2)} ms per painted frame`));
+    // CPU time too: a busy host slows the wall clock, not the work done
+    stats.forEach((r, k) => console.log(`${names[k].padEnd(38)} median ${r.median.toFixed(2)} ms  mean ${r.mean.toFixed(2)} ms  cpu ${r.cpu.toFixed(2)} ms per painted frame`));
     console.log(`overlays add ${(stats[1].median - stats[0].median).toFixed(2)} ms (median), ${(stats[1].mean - stats[0].mean).toFixed(2)} ms (mean) per frame to the heavy design`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
