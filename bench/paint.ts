@@ -2,10 +2,12 @@
 // colour split, bars and flash, on a kick), the same with caption, logo, image and promo box, and a
 // light one (black + bars). Also compares the aura
 // blurred on a reduced copy with the full-size blur, by time and structural similarity.
-//   node --import tsx bench/paint.ts [FRAMES] [--no-overlay] [--against DIR]
+//   node --import tsx bench/paint.ts [FRAMES] [--no-overlay] [--no-canvas] [--against DIR]
 // Each design is painted two ways, frame by frame in turn: on raw pixels by the native kernels (the
 // default where they are built) and all on canvas; the ratio of the two is printed.
 // --against DIR also times the painter of another copy of the tree (e.g. the last commit's files).
+// --no-canvas leaves out the canvas way, whose slow frames in between evict the other's buffers
+// from the caches.
 import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,8 +68,8 @@ async function measure(name: string, j: FrameJob, pic: RawPicture | null) {
   const here = { createPainter, createSceneStepper } as PainterModule;
   const variants: Array<{ label: string; mod: PainterModule; canvasOnly: boolean }> = [
     { label: 'raw pixels', mod: here, canvasOnly: false },
-    { label: 'canvas', mod: here, canvasOnly: true },
   ];
+  if (!process.argv.includes('--no-canvas')) variants.push({ label: 'canvas', mod: here, canvasOnly: true });
   if (against) variants.push({ label: 'against', mod: against, canvasOnly: false });
   const runs = await Promise.all(variants.map(async ({ label, mod, canvasOnly }) => {
     const stepper = mod.createSceneStepper(j);
