@@ -10,7 +10,7 @@ import {
 } from '../../common/scene/compositor.js';
 import type { Palette } from '../../common/model/look.js';
 import { hexToRgb } from '../../common/scene/draw-utils.js';
-import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayBox, type OverlayEnv, type OverlayPiece } from '../../common/scene/overlay/index.js';
+import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayBox, type OverlayEnv, type OverlayPiece, type ShownLayer } from '../../common/scene/overlay/index.js';
 import { TONE_SURFACE, type PixelKernels } from './native/pixels.js';
 import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
@@ -140,6 +140,8 @@ interface Laid {
   alpha: number;
   /** Where an opaque piece laid next covers this one: left undrawn. */
   hole?: [number, number, number, number];
+  /** The cached layer the piece is, if it is one. */
+  layer?: ShownLayer;
 }
 
 /** A band's buffer, and the parts of it (rows [r0, r1), columns [x0, x1)) that may not be clear. */
@@ -211,6 +213,7 @@ export class RasterFrame implements RasterLayers {
   private readonly pixelsOf = new WeakMap<object, Pixels | null>();
   private readonly mips = new WeakMap<Pixels, Pixels[]>();
   private readonly opaquePixels = new WeakMap<Pixels, boolean>();
+  private readonly straightOf = new WeakMap<ShownLayer, Uint8ClampedArray | null>();
   private underBufs: UnderBuf[] = [];
   private tone: Float64Array | null = null;
   private toneStage = Stage.Grade;
@@ -394,6 +397,40 @@ export class RasterFrame implements RasterLayers {
   }
 
   /**
+   * The laid layers that can stand as the surface's rows themselves (straight pixels, no copy):
+   * above all laid before them, so nothing laid after them and no canvas drawing shares their rows.
+   */
+  private layersAlone(canvasBands: readonly Band[]): Map<Laid, Rows> {
+    const alone = new Map<Laid, Rows>();
+    const meets = (a0: number, a1: number, b0: number, b1: number) => a0 < b1 && b0 < a1;
+    this.laid.forEach((p, i) => {
+      const layer = p.layer;
+      if (!layer) return;
+      const { top, bottom } = layer;
+      if (canvasBands.some((b) => meets(top, bottom, b.y0, b.y1))) return;
+      if (this.laid.slice(i + 1).some((q) => meets(top, bottom, Math.floor(q.y0) - 2, Math.ceil(q.y1) + 2))) return;
+      const px = this.straight(layer);
+      if (px) alone.set(p, { y0: top, y1: bottom, px });
+    });
+    return alone;
+  }
+
+  /** A cached layer's rows [top, bottom) as straight RGBA, read once. */
+  private straight(layer: ShownLayer): Uint8Array | Uint8ClampedArray | null {
+    if (!this.straightOf.has(layer)) {
+      let px: Uint8ClampedArray | null = null;
+      try {
+        const g = layer.surface.getContext('2d') as unknown as SKRSContext2D;
+        px = g.getImageData(0, layer.top, this.W, layer.bottom - layer.top).data;
+      } catch {
+        px = null;
+      }
+      this.straightOf.set(layer, px);
+    }
+    return this.straightOf.get(layer) ?? null;
+  }
+
+  /**
    * Band buffer i, clear over its first `rows` rows: only what was drawn into it last time is
    * cleared (most of a band is never drawn on).
    */
@@ -449,7 +486,7 @@ export class RasterFrame implements RasterLayers {
         const row = this.W * 4;
         return { w: this.W, h: layer.bottom - layer.top, px: new Uint8Array(c.data().subarray(layer.top * row, layer.bottom * row)) };
       });
-      return src ? { src, x0: 0, y0: layer.top, x1: this.W, y1: layer.bottom, alpha: 1 } : null;
+      return src ? { src, x0: 0, y0: layer.top, x1: this.W, y1: layer.bottom, alpha: 1, layer } : null;
     }
     const { image } = p;
     if (![p.x, p.y, p.w, p.h, p.alpha].every(Number.isFinite) || !(p.w > 0 && p.h > 0)) return null;
@@ -524,10 +561,12 @@ export class RasterFrame implements RasterLayers {
     // the shapes' own box holds nothing on the canvas
     const taken = (this.shapeList as ShapeList | null)?.box;
     if (drawn && taken) drawn = drawn.filter((b) => b !== taken);
-    // the laid pieces beneath, and the canvas's drawing read back by bands of rows (a laid layer
-    // copied into the bands costs less than the same layer as straight rows over them)
-    const under = this.underBands(this.laid);
-    const read: Rows[] = surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN).map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) }));
+    // the canvas's drawing, read back by bands of rows; laid layers alone in their rows are
+    // those rows themselves, the other laid pieces lie beneath
+    const bands = surfaceBands(drawn, W, H, BAND_MARGIN, BAND_JOIN);
+    const alone = this.layersAlone(bands);
+    const under = this.underBands(this.laid.filter((p) => !alone.has(p)));
+    const read: Rows[] = [...bands.map((b) => ({ y0: b.y0, y1: b.y1, px: this.readBand(g, b) })), ...alone.values()];
     this.shapeList = null;
     this.laid = [];
     // the canvas holds drawing (taken or not) whenever anything was reported
