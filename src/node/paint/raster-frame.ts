@@ -188,6 +188,20 @@ function halved(p: Pixels): Pixels {
   return { w, h, px };
 }
 
+/** The value kept for `key`, made on first asking (a failure is kept as null). */
+function made<K extends object, V>(cache: WeakMap<K, V | null>, key: K, make: () => V | null): V | null {
+  if (!cache.has(key)) {
+    let v: V | null = null;
+    try {
+      v = make();
+    } catch {
+      v = null;
+    }
+    cache.set(key, v);
+  }
+  return cache.get(key) ?? null;
+}
+
 const overlaps = (a: OverlayBox, b: OverlayBox, margin: number) =>
   a.x - margin < b.x + b.w && b.x < a.x + a.w + margin && a.y - margin < b.y + b.h && b.y < a.y + a.h + margin;
 
@@ -416,18 +430,9 @@ export class RasterFrame implements RasterLayers {
   }
 
   /** A cached layer's rows [top, bottom) as straight RGBA, read once. */
-  private straight(layer: ShownLayer): Uint8Array | Uint8ClampedArray | null {
-    if (!this.straightOf.has(layer)) {
-      let px: Uint8ClampedArray | null = null;
-      try {
-        const g = layer.surface.getContext('2d') as unknown as SKRSContext2D;
-        px = g.getImageData(0, layer.top, this.W, layer.bottom - layer.top).data;
-      } catch {
-        px = null;
-      }
-      this.straightOf.set(layer, px);
-    }
-    return this.straightOf.get(layer) ?? null;
+  private straight(layer: ShownLayer): Uint8ClampedArray | null {
+    return made(this.straightOf, layer, () =>
+      (layer.surface.getContext('2d') as unknown as SKRSContext2D).getImageData(0, layer.top, this.W, layer.bottom - layer.top).data);
   }
 
   /**
@@ -520,16 +525,7 @@ export class RasterFrame implements RasterLayers {
 
   /** An object's premultiplied pixels, made once. */
   private pixels(of: object, make: () => Pixels | null): Pixels | null {
-    if (!this.pixelsOf.has(of)) {
-      let made: Pixels | null = null;
-      try {
-        made = make();
-      } catch {
-        made = null;
-      }
-      this.pixelsOf.set(of, made);
-    }
-    return this.pixelsOf.get(of) ?? null;
+    return made(this.pixelsOf, of, make);
   }
 
   surface(paint: (g: Ctx2D) => SurfaceDrawn): void {
