@@ -2,15 +2,11 @@
 // --devtools opens the browser's DevTools port on 127.0.0.1 and prints its address: for tests and
 // for debugging the pages. Any local process could drive the browser through it, so it is off
 // unless asked for.
-import { parseCommandArgs } from '../args.js';
+import type { CommandArgs } from '../args.js';
 import { runApp } from '../../shell/app.js';
 
-export async function run(argv: string[]): Promise<number> {
-  const { values } = parseCommandArgs(argv, {
-    root: { type: 'string' },
-    devtools: { type: 'boolean' },
-  });
-  const code = await runApp({ root: values.root, devtools: values.devtools });
+export async function run(a: CommandArgs): Promise<number> {
+  const code = await runApp({ root: a.string('root'), devtools: a.flag('devtools') });
   // Whatever a library may still hold open, a quit app ends.
   setTimeout(() => process.exit(code), 1500).unref();
   return code;

@@ -62,20 +62,22 @@ test('audio-frames --json prints the frames of the clip as plain lists', () => {
   assert.ok(out.frames.some((x: { kickBeat: boolean }) => x.kickBeat));
 });
 
-test('a bad file or bad options: one line naming the file and the reason', () => {
+test('a bad file: one line naming it (exit 1); bad options: the reason and the usage line (exit 2)', () => {
   const missing = join(dir, 'missing.mp3');
   const cases: [string[], number, RegExp][] = [
-    [['kicks', missing], 1, /^qel-promo kicks: cannot decode ".*missing\.mp3": file not found\n$/],
-    [['features', dir, '--json'], 1, /^qel-promo features: cannot decode ".*": not a file\n$/],
-    [['audio-frames', missing, '--fps', '30'], 1, /file not found\n$/],
-    [['audio-frames', beatFile, '--fps', 'fast'], 2, /--fps needs a number/],
-    [['kicks'], 2, /needs an audio FILE/],
+    [['kicks', missing], 1, /^qel-promo kicks: no such file ".*missing\.mp3"\n$/],
+    [['features', dir, '--json'], 1, /^qel-promo features: ".*" is not a file\n$/],
+    [['audio-frames', missing, '--fps', '30'], 1, /^qel-promo audio-frames: no such file ".*missing\.mp3"\n$/],
+    [['audio-frames', beatFile, '--fps', 'fast'], 2, /^qel-promo audio-frames: --fps needs a number, got "fast"\nusage: qel-promo audio-frames FILE /],
+    [['audio-frames', beatFile, '--start', '3', '--end', '2'], 2, /^qel-promo audio-frames: --end must lie after --start\n/],
+    [['kicks', beatFile, '--profile', 'polka'], 2, /^qel-promo kicks: unknown --profile "polka"/],
+    [['kicks'], 2, /^qel-promo kicks: needs FILE\nusage: qel-promo kicks FILE/],
   ];
   for (const [args, code, err] of cases) {
     const r = cli(...args);
     assert.equal(r.status, code, `${args.join(' ')}: ${r.stderr}`);
     assert.match(r.stderr, err);
-    assert.equal(r.stderr.trim().split('\n').length, 1);
+    assert.equal(r.stderr.trim().split('\n').length, code === 2 ? 2 : 1, r.stderr);
     assert.equal(r.stdout, '');
   }
 });

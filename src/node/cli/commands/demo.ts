@@ -1,7 +1,7 @@
-// `qel-promo demo [--root DIR] [--json]`: makes a demo track and loop in the user folders when they
+// `qel-promo demo [--fps 30|60] [--root DIR] [--json]`: makes a demo track and loop in the user folders when they
 // are missing, then renders a design that shows the loop effects, captions and bars in 9:16 and 16:9.
 import { join } from 'node:path';
-import { parseCommandArgs } from '../args.js';
+import { fpsOption, type CommandArgs } from '../args.js';
 import { resolveFolders } from '../../shell/folders.js';
 import { ensureUserDirs } from '../../shell/user-dirs.js';
 import { listScenes } from '../../shell/scene-catalogue.js';
@@ -26,13 +26,14 @@ export const DEMO_LOOK = {
   },
 };
 
-export async function run(argv: string[]): Promise<number> {
-  const { values } = parseCommandArgs(argv, { root: { type: 'string' }, json: { type: 'boolean' }, verbose: { type: 'boolean' }, fps: { type: 'string' } });
-  const folders = resolveFolders({ root: values.root });
+export async function run(a: CommandArgs): Promise<number> {
+  const fps = fpsOption(a.string('fps')) ?? 30;
+  const json = a.flag('json');
+  const folders = resolveFolders({ root: a.string('root') });
   ensureUserDirs(folders);
   const trackPath = join(folders.userRoot, 'demo', DEMO_TRACK);
   const loopPath = join(folders.loopsDir, DEMO_LOOP);
-  const say = (t: string) => (values.json ? process.stderr : process.stdout).write(t + '\n');
+  const say = (t: string) => (json ? process.stderr : process.stdout).write(t + '\n');
   if (await ensureDemoTrack(trackPath)) say(`made the demo track: ${trackPath}`);
   if (await ensureDemoLoop(loopPath)) say(`made the demo loop: ${loopPath}`);
 
@@ -43,12 +44,12 @@ export async function run(argv: string[]): Promise<number> {
     scenes: listScenes(folders),
     sceneId: `loop:${DEMO_LOOP}`,
     aspects: ['9x16', '16x9'],
-    fps: values.fps === '60' ? 60 : 30,
+    fps,
     fade: { in: true, out: true, durSec: 1 },
     look: { ...DEMO_LOOK, caption: { body: 'Out now on every platform' } },
   });
-  const { code, result } = await runRequest(req, folders, { json: values.json, verbose: values.verbose, pcm });
-  if (result && !values.json) {
+  const { code, result } = await runRequest(req, folders, { json: json, verbose: a.flag('verbose'), pcm });
+  if (result && !json) {
     say(`\ndemo track: ${trackPath}\ndemo loop:  ${loopPath}\nvideos in:  ${folders.outputDir}\nrender log: ${result.logPath ?? '(none)'}`);
   }
   return code;

@@ -5,7 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
-import { run, parseScene, parseSize } from './frame.js';
+import { parseScene, parseSize } from './frame.js';
+import { runCommand } from '../main.js';
+import { findCommand } from '../commands.js';
 import { UsageError } from '../args.js';
 import { ffmpegPath } from '../../programs.js';
 
@@ -13,6 +15,8 @@ function ff(args: string[]) {
   const r = spawnSync(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-y', ...args], { encoding: 'utf8' });
   assert.equal(r.status, 0, r.stderr);
 }
+
+const run = (argv: string[]) => runCommand(findCommand('frame')!, argv);
 
 async function pixels(path: string) {
   const img = await loadImage(path);

@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { createCanvas, ImageData } from '@napi-rs/canvas';
-import { numberOption, parseCommandArgs, UsageError } from '../args.js';
+import { fpsOption, numberOption, UsageError, type CommandArgs } from '../args.js';
 import { ASPECTS } from '../../../common/model/catalogues.js';
 import type { Look, TrackRecord } from '../../../common/model/look.js';
 import type { AudioFrame } from '../../../common/model/audio-frame.js';
@@ -52,38 +52,33 @@ function readLook(path: string): Look {
   return { ...initialLook(), ...(parsed as Partial<Look>) };
 }
 
-export async function run(argv: string[]): Promise<number> {
-  const { values } = parseCommandArgs(argv, {
-    look: { type: 'string' }, scene: { type: 'string' }, root: { type: 'string' }, track: { type: 'string' },
-    time: { type: 'string' }, size: { type: 'string' }, aspect: { type: 'string' }, fps: { type: 'string' }, out: { type: 'string' },
-  });
-  if (!values.look) throw new UsageError('needs --look LOOK.json');
-  if (!values.out) throw new UsageError('needs --out FRAME.png');
-  const time = numberOption(values.time, 'time');
+export async function run(a: CommandArgs): Promise<number> {
+  const lookPath = a.string('look');
+  const outPath = a.string('out');
+  const trackPath = a.string('track');
+  if (!lookPath) throw new UsageError('needs --look LOOK.json');
+  if (!outPath) throw new UsageError('needs --out FRAME.png');
+  const time = numberOption(a.string('time'), 'time');
   if (time === undefined) throw new UsageError('needs --time T (seconds)');
   if (time < 0) throw new UsageError('--time must be 0 or more');
-  const fps = numberOption(values.fps, 'fps') ?? 30;
-  if (fps !== 30 && fps !== 60) throw new UsageError('--fps must be 30 or 60');
-  const { w, h } = parseSize(values.size, values.aspect);
-  const scene = parseScene(values.scene);
-  const look = readLook(values.look);
+  const fps = fpsOption(a.string('fps')) ?? 30;
+  const { w, h } = parseSize(a.string('size'), a.string('aspect'));
+  const scene = parseScene(a.string('scene'));
+  const look = readLook(lookPath);
 
-  const folders = resolveFolders({ root: values.root });
+  const folders = resolveFolders({ root: a.string('root') });
   let mediaPath: string | null = null;
   if (scene.name) {
     mediaPath = join(scene.kind === 'bg' ? folders.backgroundsDir : folders.loopsDir, scene.name);
-    if (!existsSync(mediaPath) || !statSync(mediaPath).isFile()) {
-      console.error(`no such ${scene.kind === 'bg' ? 'background' : 'loop'}: ${mediaPath}`);
-      return 1;
-    }
+    if (!existsSync(mediaPath) || !statSync(mediaPath).isFile()) throw new Error(`no such ${scene.kind === 'bg' ? 'background' : 'loop'} "${mediaPath}"`);
   }
 
   let audio: AudioFrame = silentAudio();
-  const track: TrackRecord = { filePath: values.track ?? '', title: '', artist: '', album: '', genre: '', year: null, bpm: null, durationSec: 0, kickMap: [] };
-  if (values.track) {
+  const track: TrackRecord = { filePath: trackPath ?? '', title: '', artist: '', album: '', genre: '', year: null, bpm: null, durationSec: 0, kickMap: [] };
+  if (trackPath) {
     const { decodeTrack } = await import('../../audio/decode.js');
     const { computeAudioFrames } = await import('../../../common/audio/offline-frames.js');
-    const pcm = await decodeTrack(values.track);
+    const pcm = await decodeTrack(trackPath);
     track.durationSec = pcm.durationSec;
     const frames = computeAudioFrames(pcm, { fps, startSec: time, endSec: time + 1 / fps }).frames;
     if (frames[0]) audio = frames[0];
@@ -106,7 +101,7 @@ export async function run(argv: string[]): Promise<number> {
   const rgba = painter.paint(state, picture);
   const canvas = createCanvas(w, h);
   canvas.getContext('2d').putImageData(new ImageData(new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, w * h * 4), w, h), 0, 0);
-  writeFileSync(values.out, await canvas.encode('png'));
-  console.log(`wrote ${values.out} (${w}x${h}, ${scene.kind}${scene.name ? ` ${scene.name}` : ''}, t ${time} s)`);
+  writeFileSync(outPath, await canvas.encode('png'));
+  console.log(`wrote ${outPath} (${w}x${h}, ${scene.kind}${scene.name ? ` ${scene.name}` : ''}, t ${time} s)`);
   return 0;
 }

@@ -1,16 +1,16 @@
 // `qel-promo kicks FILE [--profile ID] [--json]`: kick detection on a decoded file.
-import { parseCommandArgs, UsageError } from '../args.js';
+import { UsageError, type CommandArgs } from '../args.js';
 import { decodeTrack } from '../../audio/decode.js';
 import { analyzeKicks, analyzeWithProfile } from '../../../common/audio/kick-analyzer.js';
+import { PROFILE_IDS } from '../../../common/audio/features.js';
 
-export async function run(argv: string[]): Promise<number> {
-  const { values, positionals } = parseCommandArgs(argv, { profile: { type: 'string' }, json: { type: 'boolean' } }, 1);
-  const file = positionals[0];
-  if (!file) throw new UsageError('needs an audio FILE');
-  const track = await decodeTrack(file);
-  const profile = values.profile && values.profile !== 'auto' ? values.profile : null;
+export async function run(a: CommandArgs): Promise<number> {
+  const asked = a.string('profile');
+  const profile = asked && asked !== 'auto' ? asked : null;
+  if (profile && !(PROFILE_IDS as readonly string[]).includes(profile)) throw new UsageError(`unknown --profile "${profile}" (one of auto, ${PROFILE_IDS.join(', ')})`);
+  const track = await decodeTrack(a.positionals[0]);
   const result = profile ? analyzeWithProfile(track, profile) : analyzeKicks(track);
-  if (values.json) {
+  if (a.flag('json')) {
     process.stdout.write(JSON.stringify(result) + '\n');
   } else {
     const tempo = result.features?.bpm ? `, tempo ${result.features.bpm.toFixed(1)} BPM` : '';

@@ -46,12 +46,15 @@ test('render --request runs a request as the editor sends it; the shell side add
   assert.match(r.stderr, /\[16x9\] 1920x1080, 0:00-0:01 \(1\.0s\), 30 frames @ 30fps/);
 });
 
-test('bad options are one-line usage errors (exit 2)', () => {
+test('bad options are usage errors (exit 2): the reason, then the usage line', () => {
   const d = tempRoot('qel-cli-render-');
-  for (const args of [['--fps', '24', 'x.wav'], ['--trim', '5,2', 'x.wav'], [], ['--fade', 'sideways', 'x.wav']]) {
+  const wav = makeAudio(join(d.root, 'tone.wav'), 'sine=f=330', 1);
+  for (const args of [['--fps', '24', wav], ['--trim', '5,2', wav], [], ['--fade', 'sideways', wav], ['--request', wav, '--fps', '30']]) {
     const r = spawnSync(process.execPath, [BIN, 'render', ...args, '--root', d.root], { encoding: 'utf8' });
     assert.equal(r.status, 2, `${args.join(' ')}: ${r.stderr}`);
-    assert.equal(r.stderr.trim().split('\n').length, 1);
+    const lines = r.stderr.trim().split('\n');
+    assert.equal(lines.length, 2, r.stderr);
+    assert.match(lines[1], /^usage: qel-promo render TRACK/);
   }
 });
 

@@ -1,8 +1,9 @@
 // `qel-promo render`: renders a RenderRequest file, a project file, or a track with the editor's
 // defaults. Progress bar on a terminal; --json gives one ProgressEvent per line and then the result.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseCommandArgs, UsageError } from '../args.js';
+import { fpsOption, UsageError, type CommandArgs } from '../args.js';
+import { fitTrim } from '../trim.js';
 import { resolveFolders, type AppFolders } from '../../shell/folders.js';
 import { ensureUserDirs } from '../../shell/user-dirs.js';
 import { listScenes } from '../../shell/scene-catalogue.js';
@@ -12,20 +13,8 @@ import { requestForTrack } from '../../render/request-from-track.js';
 import { trackRecordFor } from '../../audio/track-record.js';
 import { requestFromProjectFile } from '../project-render.js';
 import type { ProgressEvent, RenderRequest, RenderResult } from '../../../common/model/render-request.js';
+import type { TrackRecord } from '../../../common/model/look.js';
 
-const OPTIONS = {
-  request: { type: 'string' },
-  project: { type: 'string' },
-  scene: { type: 'string' },
-  aspects: { type: 'string' },
-  fps: { type: 'string' },
-  trim: { type: 'string' },
-  fade: { type: 'string' },
-  look: { type: 'string' },
-  root: { type: 'string' },
-  json: { type: 'boolean' },
-  verbose: { type: 'boolean' },
-} as const;
 
 export function parseTrim(text: string | undefined): { start: number; end: number } | undefined {
   if (text === undefined) return undefined;
@@ -47,6 +36,13 @@ export function parseFade(text: string | undefined): { in: boolean; out: boolean
     else throw new UsageError(`--fade takes in, out and a length in seconds (e.g. in,out,1.5), got "${part}"`);
   }
   return fade;
+}
+
+/** A look file: a JSON record of look fields. */
+export function readLookFields(path: string): Record<string, unknown> {
+  const look = readJson(path, 'look');
+  if (!look || typeof look !== 'object' || Array.isArray(look)) throw new UsageError(`--look "${path}" is not a JSON record of look fields`);
+  return look as Record<string, unknown>;
 }
 
 function readJson(path: string, what: string): unknown {
@@ -122,40 +118,55 @@ export async function runRequest(req: RenderRequest, folders: AppFolders, opts: 
   }
 }
 
-export async function run(argv: string[]): Promise<number> {
-  const { values, positionals } = parseCommandArgs(argv, OPTIONS, 1);
-  const folders = resolveFolders({ root: values.root });
-  ensureUserDirs(folders);
-  const sources = [values.request, values.project, positionals[0]].filter((v) => v !== undefined);
-  if (sources.length !== 1) throw new UsageError('give exactly one of TRACK, --request REQUEST.json or --project PROJECT');
+/** TRACK-only options: they make no sense with a request or a project, which carry their own. */
+const TRACK_ONLY = ['scene', 'aspects', 'fps', 'trim', 'fade', 'look'] as const;
+
+export async function run(a: CommandArgs): Promise<number> {
+  // Folders are computed here but made only once every argument has passed.
+  const folders = resolveFolders({ root: a.string('root') });
+  const request = a.string('request');
+  const project = a.string('project');
+  const sources = [request, project, a.positionals[0]].filter((v) => v !== undefined);
+  if (sources.length !== 1) throw new UsageError('give exactly one of TRACK, --request REQUEST.json or --project FILE.qelproj');
+  if (!a.positionals[0]) {
+    const extra = TRACK_ONLY.find((o) => a.string(o) !== undefined);
+    if (extra) throw new UsageError(`--${extra} applies to a TRACK; a ${request ? 'request' : 'project'} carries its own`);
+  }
 
   let req: RenderRequest;
   let pcm: DecodedTrack | undefined;
-  if (values.request) {
-    const r = readJson(values.request, 'request') as RenderRequest;
-    if (!r || typeof r !== 'object' || !r.track?.filePath || !Array.isArray(r.platforms)) throw new UsageError(`"${values.request}" is not a render request (needs track.filePath and platforms)`);
+  if (request) {
+    const r = readJson(request, 'request') as RenderRequest;
+    if (!r || typeof r !== 'object' || !r.track?.filePath || !Array.isArray(r.platforms)) throw new UsageError(`"${request}" is not a render request (needs track.filePath and platforms)`);
     req = r;
-  } else if (values.project) {
-    req = await requestFromProjectFile(values.project, folders);
+  } else if (project) {
+    req = await requestFromProjectFile(project, folders);
   } else {
-    const fps = values.fps === undefined ? undefined : values.fps === '30' ? 30 : values.fps === '60' ? 60 : null;
-    if (fps === null) throw new UsageError(`--fps takes 30 or 60, got "${values.fps}"`);
     // Every option is checked before the track is decoded.
-    const trim = parseTrim(values.trim);
-    const fade = parseFade(values.fade);
-    const look = values.look ? (readJson(values.look, 'look') as Record<string, unknown>) : null;
+    const fps = fpsOption(a.string('fps'));
+    const asked = parseTrim(a.string('trim'));
+    const fade = parseFade(a.string('fade'));
+    const lookPath = a.string('look');
+    const look = lookPath ? readLookFields(lookPath) : null;
     const scenes = listScenes(folders);
-    const aspects = values.aspects?.split(',').map((s) => s.trim()).filter(Boolean);
-    const trackPath = resolve(positionals[0]!);
-    if (!existsSync(trackPath)) throw new UsageError(`no such track "${positionals[0]}"`);
+    const aspects = a.string('aspects')?.split(',').map((s) => s.trim()).filter(Boolean);
+    const trackPath = resolve(a.positionals[0]!);
+    // The scene and aspects are checked on a stand-in track, before the real one is decoded.
+    const build = (track: TrackRecord, trim: typeof asked) => {
+      try {
+        return requestForTrack(track, { scenes, sceneId: a.string('scene'), aspects, fps, trim, fade, look });
+      } catch (err) {
+        throw new UsageError(err instanceof Error ? err.message : String(err));
+      }
+    };
+    build({ filePath: trackPath, title: '', artist: '', album: '', genre: '', year: null, bpm: null, durationSec: 0 }, asked);
     pcm = await decodeTrack(trackPath);
     const track = await trackRecordFor(trackPath, pcm);
-    try {
-      req = requestForTrack(track, { scenes, sceneId: values.scene, aspects, fps, trim, fade, look });
-    } catch (err) {
-      throw new UsageError(err instanceof Error ? err.message : String(err));
-    }
+    const fit = fitTrim(asked, track.durationSec);
+    if (fit.note) process.stderr.write(`qel-promo render: ${fit.note}\n`);
+    req = build(track, fit.trim);
   }
-  const { code } = await runRequest(req, folders, { json: values.json, verbose: values.verbose, pcm });
+  ensureUserDirs(folders);
+  const { code } = await runRequest(req, folders, { json: a.flag('json'), verbose: a.flag('verbose'), pcm });
   return code;
 }

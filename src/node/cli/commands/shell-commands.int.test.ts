@@ -55,11 +55,14 @@ test('scenes --json prints the catalogue exactly as listScenes builds it', () =>
   assert.deepEqual(JSON.parse(cli(['scenes', '--json'], { QEL_USER_ROOT: root }).stdout), scenes);
 });
 
-test('bad options: one-line error and exit code 2', () => {
-  for (const args of [['scenes', '--bogus'], ['init', '--root'], ['serve', '--port', 'x'], ['scenes', 'extra'], ['no-such-command']]) {
+test('bad options: the reason and the usage line on stderr, exit code 2', () => {
+  for (const args of [['scenes', '--bogus'], ['init', '--root'], ['serve', '--port', 'x'], ['scenes', 'extra']]) {
     const r = cli(args);
     assert.equal(r.code, 2, args.join(' '));
-    assert.equal(r.stderr.trim().split('\n').length, 1, `${args.join(' ')}: ${r.stderr}`);
+    const lines = r.stderr.trim().split('\n');
+    assert.equal(lines.length, 2, `${args.join(' ')}: ${r.stderr}`);
+    assert.match(lines[0], new RegExp(`^qel-promo ${args[0]}: `));
+    assert.match(lines[1], new RegExp(`^usage: qel-promo ${args[0]}`));
     assert.equal(r.stdout, '', args.join(' '));
   }
 });

@@ -1,8 +1,7 @@
-import { parseCommandArgs } from '../args.js';
-import { PRODUCT_VERSION } from '../../../common/model/product.js';
+// `qel-promo version`: the same line as --version.
+import { VERSION_LINE } from '../help.js';
 
-export async function run(argv: string[]): Promise<number> {
-  parseCommandArgs(argv, {});
-  console.log(PRODUCT_VERSION);
+export async function run(): Promise<number> {
+  console.log(VERSION_LINE);
   return 0;
 }
