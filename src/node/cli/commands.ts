@@ -94,6 +94,10 @@ export const COMMANDS: readonly CommandRow[] = [
     example: 'audio-frames song.mp3 --fps 60 --start 10 --end 12 --json', load: () => import('./commands/audio-frames.js'),
   },
   {
+    name: 'metadata', summary: 'read the track record (title, artist, tempo, duration) the editor gets for an audio file', usage: 'FILE [--json]', args: FILE,
+    options: { ...JSON_OUT }, example: 'metadata song.mp3 --json', load: () => import('./commands/metadata.js'),
+  },
+  {
     name: 'scenes', summary: 'list the scene catalogue', usage: '[--root DIR] [--json]', options: { ...ROOT, ...JSON_OUT },
     example: 'scenes --json', load: () => import('./commands/scenes.js'),
   },

@@ -7,7 +7,7 @@ import { startResourceServer, type ResourceServer } from './resource-server.js';
 import { installSafetyNets } from './safety-nets.js';
 import { acquireSingleInstance, type InstanceLock } from './single-instance.js';
 import type { EditorWindow } from './window.js';
-import { handleHostRequest, type HostDeps } from './host-services.js';
+import { createHostDeps, handleHostRequest, type HostDeps } from './host-services.js';
 
 export const EDITOR_PAGE = '/app/editor/index.html';
 
@@ -87,7 +87,14 @@ export async function runApp(opts: AppOptions = {}): Promise<number> {
     finish(code);
   };
 
-  const deps: HostDeps = { folders, window: () => (win && !win.isClosed ? win : null) };
+  const live = () => (win && !win.isClosed ? win : null);
+  const deps: HostDeps = createHostDeps({
+    folders,
+    env: opts.env ?? process.env,
+    platform,
+    window: live,
+    emit: (ev) => live()?.emit(ev) ?? false,
+  });
   const pageUrl = new URL(EDITOR_PAGE, server.url).href;
 
   const openWindow = async () => {
@@ -100,8 +107,10 @@ export async function runApp(opts: AppOptions = {}): Promise<number> {
         headers: server.headers,
         devtools: opts.devtools,
         onRequest: (raw) => handleHostRequest(deps, raw),
+        onPageGone: () => deps.dialogs.pageGone(),
         onClosed: () => {
           if (win === w) win = null;
+          deps.dialogs.pageGone();
           // Quit rules: the last window closing ends the app, except on macOS.
           if (platform !== 'darwin') void quit(0);
         },

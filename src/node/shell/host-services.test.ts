@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostClient, HostCallError, type HostRequest } from '../../common/model/host-protocol.js';
 import { resolveFolders } from './folders.js';
-import { handleHostRequest, type HostDeps, type WindowControls } from './host-services.js';
+import { createHostDeps, handleHostRequest, type WindowControls } from './host-services.js';
 import { listScenes } from './scene-catalogue.js';
 
 function recordingWindow(calls: string[], fail = false): WindowControls {
@@ -25,7 +25,7 @@ describe('host services', () => {
   after(() => rmSync(root, { recursive: true, force: true }));
 
   test('listScenes answers the catalogue through the client', async () => {
-    const deps: HostDeps = { folders, window: () => null };
+    const deps = createHostDeps({ folders, window: () => null });
     const client = createHostClient((req) => handleHostRequest(deps, req));
     const scenes = await client.call('listScenes');
     assert.deepEqual(scenes, listScenes(folders));
@@ -35,7 +35,7 @@ describe('host services', () => {
   test('window controls reach the live window, and do nothing without one', async () => {
     const calls: string[] = [];
     let live: WindowControls | null = recordingWindow(calls);
-    const deps: HostDeps = { folders, window: () => live };
+    const deps = createHostDeps({ folders, window: () => live });
     for (const op of ['winMinimize', 'winMaximizeToggle', 'winClose'] as const) {
       assert.deepEqual(await handleHostRequest(deps, { op, args: [] }), { ok: true, result: null });
     }
@@ -47,7 +47,7 @@ describe('host services', () => {
 
   test('a failing window control is not answered as a failure (one-way)', async () => {
     const calls: string[] = [];
-    const deps: HostDeps = { folders, window: () => recordingWindow(calls, true) };
+    const deps = createHostDeps({ folders, window: () => recordingWindow(calls, true) });
     const logged: unknown[] = [];
     const orig = console.error;
     console.error = (...a: unknown[]) => logged.push(a);
@@ -62,13 +62,13 @@ describe('host services', () => {
   });
 
   test('bad requests and failing operations become failure answers, never throws', async () => {
-    const deps: HostDeps = {
+    const deps = createHostDeps({
       folders,
       window: () => null,
       listScenes: () => {
         throw new Error('disk on fire');
       },
-    };
+    });
     const cases: [unknown, string][] = [
       [null, 'malformed host request'],
       ['listScenes', 'malformed host request'],

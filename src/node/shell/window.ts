@@ -5,7 +5,8 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { HostEvent, HostResponse } from '../../common/model/host-protocol.js';
+import { APP_VERSION_GLOBAL, type HostEvent, type HostResponse } from '../../common/model/host-protocol.js';
+import { PRODUCT_VERSION } from '../../common/model/product.js';
 
 export const WINDOW_SIZE = { width: 1500, height: 950 };
 export const MIN_WINDOW_SIZE = { width: 1200, height: 800 };
@@ -26,9 +27,11 @@ const BROWSER_FLAGS = [
 
 const RAW_BINDING = '__qelHostSend';
 
-// Page-side half of the binding: numbered requests over the raw binding, answers by number.
+// Page-side half of the binding: numbered requests over the raw binding, answers by number. The
+// version is there before any page script runs.
 const CLIENT_SHIM = `(() => {
   if (window.top !== window || window.qelHost) return;
+  Object.defineProperty(window, ${JSON.stringify(APP_VERSION_GLOBAL)}, { value: ${JSON.stringify(PRODUCT_VERSION)} });
   const send = window.${RAW_BINDING};
   if (typeof send !== 'function') return;
   let seq = 0;
@@ -71,6 +74,8 @@ export interface WindowOptions {
   onRequest(raw: unknown): Promise<HostResponse>;
   /** The window is gone (closed by the user, by `close`, or the browser ended). */
   onClosed(): void;
+  /** The editor page's document went away (reload, navigation, crash); it may come back. */
+  onPageGone?(): void;
   /** Test hook: also open a loopback DevTools port and report its address. */
   devtools?: boolean;
 }
@@ -86,8 +91,11 @@ export interface EditorWindow {
   /** Restores a minimised window and brings it to the front. */
   bringForward(): Promise<void>;
   isMaximized(): Promise<boolean>;
-  /** Sends an event to the editor page; never fails. */
-  emit(ev: HostEvent): void;
+  /**
+   * Sends an event to the editor page; never fails. Resolves true when the page's event handler
+   * took it, false when there was no live editor page or no handler.
+   */
+  emit(ev: HostEvent): Promise<boolean>;
   readonly isClosed: boolean;
 }
 
@@ -172,9 +180,22 @@ export async function createWindow(opts: WindowOptions): Promise<EditorWindow> {
     contexts.set(e.context.id, { frameId: e.context.auxData?.frameId ?? '', isDefault: !!e.context.auxData?.isDefault, origin: e.context.origin });
   });
   session.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => contexts.delete(e.executionContextId));
-  session.on('Runtime.executionContextsCleared', () => contexts.clear());
+  const pageGone = () => {
+    try {
+      opts.onPageGone?.();
+    } catch (err) {
+      console.error('[qel-promo] page-gone handler failed:', err);
+    }
+  };
+  session.on('Runtime.executionContextsCleared', () => {
+    contexts.clear();
+    pageGone();
+  });
   session.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string; url: string } }) => {
-    if (!e.frame.parentId) mainFrameUrl = e.frame.url;
+    if (!e.frame.parentId) {
+      mainFrameUrl = e.frame.url;
+      pageGone();
+    }
   });
   const isEditorContext = (id: number) => {
     const c = contexts.get(id);
@@ -215,11 +236,17 @@ export async function createWindow(opts: WindowOptions): Promise<EditorWindow> {
   await session.send('Runtime.addBinding', { name: RAW_BINDING });
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLIENT_SHIM });
 
-  const emit = (ev: HostEvent) => {
-    if (closed || !mainFrameUrl.startsWith(editorPrefix)) return;
-    session
-      .send('Runtime.evaluate', { expression: `window.__qelHostEvent && window.__qelHostEvent(${JSON.stringify(ev)})` })
-      .catch(() => undefined);
+  const emit = async (ev: HostEvent): Promise<boolean> => {
+    if (closed || !mainFrameUrl.startsWith(editorPrefix)) return false;
+    try {
+      const r = (await session.send('Runtime.evaluate', {
+        expression: `window.__qelHostEvent ? (window.__qelHostEvent(${JSON.stringify(ev)}), true) : false`,
+        returnByValue: true,
+      })) as { result: { value?: unknown } };
+      return r.result.value === true;
+    } catch {
+      return false;
+    }
   };
 
   // ---- window state ----
@@ -270,7 +297,7 @@ export async function createWindow(opts: WindowOptions): Promise<EditorWindow> {
         const max = maximizedNow(b);
         if (max !== lastMaximized) {
           lastMaximized = max;
-          emit({ event: 'windowMaximized', payload: max });
+          void emit({ event: 'windowMaximized', payload: max });
         }
         if (b.windowState === 'normal' && !max && b.width !== undefined && b.height !== undefined) {
           const area = workArea;
@@ -292,7 +319,7 @@ export async function createWindow(opts: WindowOptions): Promise<EditorWindow> {
   session.on('Page.loadEventFired', () => {
     void readWorkArea();
     // A fresh page starts from "not maximised"; tell it otherwise.
-    if (lastMaximized) emit({ event: 'windowMaximized', payload: true });
+    if (lastMaximized) void emit({ event: 'windowMaximized', payload: true });
   });
 
   const waitFor = async (pred: (b: Bounds) => boolean, ms: number): Promise<Bounds> => {
@@ -349,6 +376,7 @@ export async function createWindow(opts: WindowOptions): Promise<EditorWindow> {
   crashSource.on('Target.targetCrashed', (e: { targetId: string; status: string; errorCode: number }) => {
     if (e.targetId !== targetId || closed) return;
     console.error(`[qel-promo] renderer gone: ${e.status} exitCode ${e.errorCode}`);
+    pageGone();
     if (/^(normal|clean)/i.test(e.status)) return;
     contexts.clear();
     session.send('Page.navigate', { url: opts.url }).catch((err: unknown) => {

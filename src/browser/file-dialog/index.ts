@@ -1,0 +1,1 @@
+export { showFileDialog, replaceQuestion, type FileDialogHost, type OpenFileDialog } from './file-dialog.js';
