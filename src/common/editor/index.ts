@@ -19,3 +19,6 @@ export * from './session.js';
 export * from './autosave.js';
 export * from './project.js';
 export * from './render-request.js';
+export * from './controls.js';
+export * from './triggers.js';
+export * from './texts.js';

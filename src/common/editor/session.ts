@@ -6,6 +6,7 @@ import { applySnapshotOps, lookOp, loopFxOp, reactiveSettingsOp, trimOp, type Pr
 import { applyLookSnapshot, parseJsonObject, snapshotMutableState } from './snapshot.js';
 import { createInitialState, type EditorState, type LockId, LOCK_IDS, type Trim } from './state.js';
 import { UndoHistory, type Scheduler } from './undo.js';
+import { TRIGGER_SENDS, triggerOps, type TriggerId } from './triggers.js';
 import type { ProgressEvent, RenderRequest, RenderResult } from '../model/render-request.js';
 import {
   buildProjectFile,
@@ -163,6 +164,26 @@ export class EditorSession {
   pushTrim(): void {
     this.send([trimOp(this.state)]);
     this.history.schedule();
+  }
+
+  /**
+   * Runs one trigger row: its messages in order; the look, loop-effect and reactive sends write
+   * the autosave and restart the undo window, a clip send restarts the window only.
+   */
+  fire(trigger: TriggerId): void {
+    let saved = false;
+    for (const op of triggerOps(trigger, this.state)) {
+      if (op.op === 'setLook' || op.op === 'setLoopFx' || op.op === 'setReactiveSettings') {
+        this.autosave();
+        saved = true;
+        this.history.schedule();
+        this.send([op]);
+      } else if (op.op === 'setTrim') {
+        this.send([op]);
+        this.history.schedule();
+      } else this.send([op]);
+    }
+    if (TRIGGER_SENDS[trigger].autosave && !saved) this.autosave();
   }
 
   /** An edit of the state followed by setLook. */
