@@ -187,6 +187,7 @@ export const CHECKS: readonly CheckDef[] = [
     trigger: 'loopFx',
     tooltip: 'Pulses on each detected kick - use to verify the beat detector is firing correctly',
   },
+  { id: 'ui-overlay', label: 'Show platform UI', group: 'overlay', path: ['uiOverlayOn'], trigger: 'overlay' },
   { id: 'promo-enabled', label: 'Show promo box', group: 'promo-head', path: ['promoBox', 'enabled'], trigger: 'promo' },
   {
     id: 'filter-vid',
@@ -308,4 +309,24 @@ export function parseClickEdit(typed: string, label: string, def: Pick<SliderDef
 
 export function sliderById(id: string): SliderDef | undefined {
   return SLIDERS.find((d) => d.id === id);
+}
+
+// ---- what a change writes
+
+/** Fields a control's change puts back to none besides its own (a preset wins over a drag or a custom colour). */
+const CLEARS: Readonly<Record<string, (s: EditorState) => EditorState>> = {
+  palette: (st) => ({ ...st, paletteOverride: null }),
+  layout: (st) => ({ ...st, captionPos: { x: null, y: null } }),
+  logo: (st) => ({ ...st, logoPos: { x: null, y: null } }),
+  'img-position': (st) => ({ ...st, customImage: { ...st.customImage, x: null, y: null } }),
+};
+
+/** The state after a control of `id` takes `value` (already read from its widget). */
+export function applyControlChange(state: EditorState, id: string, path: StatePath, value: unknown): EditorState {
+  let v = value;
+  if (id === 'fps') v = Number(value) === 60 ? 60 : 30;
+  else if (id === 'img-size' && typeof value === 'number') v = Math.round(value);
+  const next = writePath(state, path, v);
+  const clear = CLEARS[id];
+  return clear ? clear(next) : next;
 }
