@@ -63,7 +63,7 @@ describe('editor window', { skip, timeout: 240_000 }, () => {
     writeFileSync(join(root, 'backgrounds', 'neon sky #2.png'), 'not really an image');
     app = spawnApp(root);
     ({ browser, page } = await connectEditor(app));
-    await page.waitForSelector('#scene-list .scene', { timeout: 30_000 });
+    await page.waitForSelector('#scene-picker option', { state: 'attached', timeout: 30_000 });
   });
 
   after(async () => {
@@ -72,22 +72,17 @@ describe('editor window', { skip, timeout: 240_000 }, () => {
     removeRoot(root);
   });
 
-  test('opens at 1500 × 950 with the header, the version chip and the scene list as listScenes gives it', async () => {
+  test('opens at 1500 × 950 with the header, the version chip and the scene picker as listScenes gives it', async () => {
     const b = await (await windowBounds(page)).get();
     assert.equal(b.width, 1500);
     assert.equal(b.height, 950);
-    assert.equal(await page.textContent('#brand-name'), 'QEL Promo');
+    assert.equal(await page.textContent('#brand-name'), 'Quorvane Promo');
     assert.equal(await page.textContent('#version-chip'), 'v1.2.0');
     assert.equal(await page.title(), 'QEL Promo');
-    const shown = await page.$$eval('#scene-list .scene', (lis) =>
-      lis.map((li) => ({
-        id: (li as HTMLElement).dataset.id,
-        name: li.querySelector('.scene-name')!.textContent,
-        description: li.querySelector('.scene-desc')!.textContent,
-        kind: li.querySelector('.scene-kind')!.textContent,
-      })),
+    const shown = await page.$$eval('#scene-picker option', (opts) =>
+      opts.map((o) => ({ id: (o as HTMLOptionElement).value, name: o.textContent })),
     );
-    const expected = listScenes(resolveFolders({ root })).map(({ id, name, description, kind }) => ({ id, name, description, kind }));
+    const expected = listScenes(resolveFolders({ root })).map(({ id, name }) => ({ id, name }));
     assert.deepEqual(shown, expected);
     assert.ok(expected.length >= 3, 'the two files in the user folders are listed beside black');
 
@@ -174,9 +169,9 @@ describe('editor window', { skip, timeout: 240_000 }, () => {
         const p = browser.contexts().flatMap((x) => x.pages()).find((x) => x.url().includes('/app/editor/'));
         if (!p) return undefined;
         // The scene list arrives through the host binding, so it also shows the binding survived.
-        return (await p.locator('#scene-list .scene').count()) > 0 ? p : undefined;
+        return (await p.locator('#scene-picker option').count()) > 0 ? p : undefined;
       }, 30_000);
-      assert.equal(await page.textContent('#brand-name'), 'QEL Promo');
+      assert.equal(await page.textContent('#brand-name'), 'Quorvane Promo');
       const lines = app.stderr().split('\n').filter((l) => l.includes('renderer gone'));
       assert.equal(lines.length, i + 1, app.stderr());
       assert.match(lines[i], new RegExp(`^\\[qel-promo\\] renderer gone: ${c.reason} exitCode -?\\d+$`));

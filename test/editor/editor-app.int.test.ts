@@ -1,0 +1,243 @@
+// The editor end to end: the real app in the real browser, driven by on-screen texts, clicks and keys.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { connectEditor, removeRoot, spawnApp, tempRoot, type AppProcess } from '../../src/node/shell/app-harness.js';
+import { ffmpegPath } from '../../src/node/programs.js';
+
+const hasDisplay = !!process.env.DISPLAY || process.platform !== 'linux';
+const skip = hasDisplay ? false : 'no display (run through scripts/run-tests.mjs --all, which starts Xvfb)';
+
+export async function until<T>(what: string, fn: () => Promise<T | undefined | false>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v !== undefined && v !== false) return v as T;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-y', ...args], { encoding: 'utf8' });
+  assert.equal(r.status, 0, r.stderr);
+}
+
+/** A user root with one generated loop and one generated, tagged track. */
+export function makeRoot(tag: string): { root: string; track: string } {
+  const root = tempRoot(tag);
+  for (const d of ['loops', 'backgrounds', 'music']) mkdirSync(join(root, d), { recursive: true });
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x568:rate=30:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(root, 'loops', 'Test Pattern.mp4')]);
+  const track = join(root, 'music', 'pulse.mp3');
+  ffmpeg([
+    '-f', 'lavfi', '-i', 'sine=frequency=110:duration=20:sample_rate=44100',
+    '-f', 'lavfi', '-i', 'anoisesrc=d=20:c=pink:a=0.2:r=44100',
+    '-filter_complex', '[0][1]amix=inputs=2,volume=3',
+    '-metadata', 'title=Night Drive', '-metadata', 'artist=Test Artist', '-metadata', 'genre= Lo-Fi ', '-metadata', 'date=2021',
+    '-c:a', 'libmp3lame', '-b:a', '128k', track,
+  ]);
+  return { root, track };
+}
+
+export interface Running {
+  app: AppProcess;
+  browser: Browser;
+  page: Page;
+}
+
+export async function startApp(root: string): Promise<Running> {
+  const app = spawnApp(root, ['--devtools'], { ...process.env, QEL_USER_ROOT: root, QEL_DIALOG: 'builtin' });
+  const { browser, page } = await connectEditor(app);
+  await page.waitForSelector('body[data-ready="true"]', { timeout: 30_000 });
+  return { app, browser, page };
+}
+
+export async function stopApp(r: Running | undefined): Promise<void> {
+  await r?.browser.close().catch(() => undefined);
+  await r?.app.kill();
+}
+
+/** The slider row of a control by its label text. */
+const row = (page: Page, label: string) => page.locator('.ctl.slider', { has: page.locator('label', { hasText: new RegExp(`^${label}$`) }) }).first();
+const statusText = (page: Page) => page.locator('#status').innerText();
+const pill = (page: Page, name: string) => page.locator('.pill', { has: page.locator('.pill-name', { hasText: name }) });
+
+describe('editor page', { skip, timeout: 300_000 }, () => {
+  let root: string;
+  let run: Running | undefined;
+
+  before(async () => {
+    ({ root } = makeRoot('ed'));
+    run = await startApp(root);
+  });
+
+  after(async () => {
+    await stopApp(run);
+    removeRoot(root);
+  });
+
+  test('a fresh start shows the defaults of every picker, the render state and the aspect label', async () => {
+    const { page } = run!;
+    const selected = (sel: string) => page.$eval(sel, (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
+    assert.equal(await selected('#palette'), 'QEL House');
+    assert.equal(await selected('#layout'), 'Big centered');
+    assert.equal(await selected('#logo'), 'Bottom-right corner');
+    assert.equal(await selected('#reactive'), 'Spectrum bars');
+    assert.equal(await selected('#fps'), '60 fps (smoother)');
+    assert.equal(await selected('#scene-picker'), 'Black (no background)');
+    assert.equal(await page.isChecked('#tick-9x16'), true);
+    assert.equal(await page.isChecked('#tick-16x9'), false);
+    assert.equal(await page.isDisabled('#render'), true);
+    assert.equal(await page.textContent('#aspect-label'), '1080 x 1920');
+    assert.equal(await page.locator('.chip.active').allTextContents().then((t) => t.join(',')), 'Artist');
+    assert.equal(await page.getAttribute('#copy-from', 'disabled'), '');
+    assert.equal(await page.locator('#copy-from option').first().textContent(), '(no other looks yet)');
+    assert.equal(await pill(page, '9:16').getAttribute('title'), '9:16 - 1080x1920, max clip 10:00');
+    assert.equal(await pill(page, '16:9').getAttribute('title'), '16:9 - 1920x1080, max clip 60:00');
+    assert.equal(await row(page, 'Glow').locator('.val').textContent(), '1.00x');
+    assert.equal(await row(page, 'Peak decay').locator('.val').textContent(), '0.9980');
+    assert.equal(await row(page, 'Min height').locator('.val').textContent(), '0%');
+    // No watermark rows unless the placement is the watermark.
+    assert.equal(await page.isVisible('#watermark-rows'), false);
+    await page.selectOption('#logo', { label: 'Faint watermark' });
+    assert.equal(await page.isVisible('#watermark-rows'), true);
+    assert.equal(await row(page, 'Opacity').locator('.val').textContent(), '6%');
+  });
+
+  test('click-to-edit: "150" into Bar gap gives 50%, "1.63" into Sensitivity 1.6x, text and Esc change nothing', async () => {
+    const { page } = run!;
+    const edit = async (label: string, typed: string, key: 'Enter' | 'Escape' | 'blur') => {
+      await row(page, label).locator('.val').click();
+      const field = row(page, label).locator('input[type="text"]');
+      assert.equal(await field.evaluate((f) => (f as HTMLInputElement).selectionEnd - (f as HTMLInputElement).selectionStart > 0 || (f as HTMLInputElement).value === ''), true, 'the text is selected');
+      await field.fill(typed);
+      if (key === 'blur') await page.locator('#composer h2').click();
+      else await field.press(key);
+      return row(page, label).locator('.val').textContent();
+    };
+    assert.equal(await edit('Bar gap', '150', 'Enter'), '50%');
+    assert.equal(await row(page, 'Bar gap').locator('input[type="range"]').inputValue(), '0.5');
+    assert.equal(await edit('Sensitivity', '1.63', 'blur'), '1.6x');
+    assert.equal(await edit('Sensitivity', 'loud', 'Enter'), '1.6x');
+    assert.equal(await edit('Sensitivity', '4', 'Escape'), '1.6x');
+    // Labels that aren't click-to-edit stay labels.
+    await row(page, 'Speed').locator('.val').click();
+    assert.equal(await row(page, 'Speed').locator('input[type="text"]').count(), 0);
+  });
+
+  test('aspects keep their own looks; copy-from; Ctrl+Z texts', async () => {
+    const { page } = run!;
+    await page.selectOption('#layout', { label: 'Bottom ticker' });
+    await page.waitForTimeout(500);
+    await pill(page, '16:9').click();
+    assert.equal(await page.textContent('#aspect-label'), '1920 x 1080');
+    assert.match((await pill(page, '16:9').getAttribute('class')) ?? '', /active/);
+    // A fresh aspect starts from the design on screen; change it there.
+    assert.equal(await page.$eval('#layout', (s) => (s as HTMLSelectElement).value), 'ticker');
+    await page.selectOption('#layout', { label: 'Top centered' });
+    await page.waitForTimeout(500);
+    await pill(page, '9:16').click();
+    assert.equal(await page.$eval('#layout', (s) => (s as HTMLSelectElement).value), 'ticker');
+    await pill(page, '16:9').click();
+    assert.equal(await page.$eval('#layout', (s) => (s as HTMLSelectElement).value), 'top-center');
+
+    // Copy 9:16's look onto 16:9.
+    const options = await page.locator('#copy-from option').allTextContents();
+    assert.deepEqual(options, ['Copy from...', '9:16']);
+    await page.selectOption('#copy-from', { label: '9:16' });
+    assert.equal(await statusText(page), "Copied 9:16's look onto this platform.");
+    assert.equal(await page.$eval('#layout', (s) => (s as HTMLSelectElement).value), 'ticker');
+    assert.equal(await page.$eval('#copy-from', (s) => (s as HTMLSelectElement).value), '');
+
+    // One Ctrl+Z returns to the look before the copy.
+    await page.locator('#composer h2').click();
+    await page.keyboard.press('Control+z');
+    assert.match(await statusText(page), /^Undid last change\. \(\d+ steps? remaining\)$/);
+    assert.equal(await page.$eval('#layout', (s) => (s as HTMLSelectElement).value), 'top-center');
+    // Ctrl+Z from a text field is the field's own.
+    await page.fill('#headline', 'typed');
+    await page.locator('#headline').press('Control+z');
+    assert.equal(await page.$eval('#layout', (s) => (s as HTMLSelectElement).value), 'top-center');
+    await page.fill('#headline', '');
+    for (let i = 0; i < 60; i++) {
+      await page.locator('#composer h2').click();
+      await page.keyboard.press('Control+z');
+      if ((await statusText(page)) === 'Nothing to undo.') break;
+    }
+    assert.equal(await statusText(page), 'Nothing to undo.');
+    // Undo applies to the aspect on screen: still 16:9.
+    assert.equal(await page.textContent('#aspect-label'), '1920 x 1080');
+  });
+
+  test('padlocks mark an aspect done without switching to it, and tick it for render', async () => {
+    const { page } = run!;
+    const lock = pill(page, '4:5').locator('.pill-lock');
+    assert.equal(await lock.textContent(), '\u{1F513}');
+    assert.equal(await lock.getAttribute('title'), 'Lock this preview (freezes it + ticks it for render)');
+    await lock.click();
+    assert.equal(await pill(page, '4:5').locator('.pill-lock').textContent(), '\u{1F512}');
+    assert.equal(await pill(page, '4:5').locator('.pill-lock').getAttribute('title'), 'Locked - click to unlock and edit this preview');
+    assert.match((await pill(page, '4:5').getAttribute('class')) ?? '', /done/);
+    assert.doesNotMatch((await pill(page, '4:5').getAttribute('class')) ?? '', /active/);
+    assert.equal(await page.isChecked('#tick-4x5'), true);
+    await pill(page, '4:5').locator('.pill-lock').click();
+    assert.doesNotMatch((await pill(page, '4:5').getAttribute('class')) ?? '', /done/);
+    assert.equal(await page.isChecked('#tick-4x5'), true);
+  });
+
+  test('lock buttons and Unlock all; Reset to defaults; swatch tooltips', async () => {
+    const { page } = run!;
+    const lock = page.locator('[data-layer="scene"] .lock');
+    assert.equal(await lock.textContent(), 'UNLOCKED');
+    assert.equal(await lock.getAttribute('title'), 'Lock so shuffle keeps it');
+    await lock.click();
+    await page.locator('[data-layer="palette"] .lock').click();
+    assert.equal(await lock.textContent(), 'LOCKED');
+    await page.click('text=Unlock all');
+    assert.deepEqual(await page.locator('.lock').allTextContents(), Array(6).fill('UNLOCKED'));
+
+    await row(page, 'Glow').locator('.val').click();
+    await row(page, 'Glow').locator('input[type="text"]').fill('2');
+    await row(page, 'Glow').locator('input[type="text"]').press('Enter');
+    assert.equal(await row(page, 'Glow').locator('.val').textContent(), '2.00x');
+    await page.click('text=Reset to defaults');
+    assert.equal(await row(page, 'Glow').locator('.val').textContent(), '1.00x');
+    assert.equal(await row(page, 'Bar gap').locator('.val').textContent(), '18%');
+
+    await page.locator('#color-accent').evaluate((i) => {
+      (i as HTMLInputElement).value = '#123456';
+      i.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    assert.deepEqual(await page.locator('.swatch').evaluateAll((s) => s.map((x) => (x as HTMLElement).title)), [
+      'primary',
+      'secondary',
+      'accent (custom)',
+      'bg',
+    ]);
+    await page.click('text=Reset to preset');
+    assert.equal(await page.locator('.swatch').nth(2).getAttribute('title'), 'accent');
+  });
+
+  test('VID off keeps a selected loop first and hides the other loops; Refresh loops reports changes', async () => {
+    const { page } = run!;
+    await page.selectOption('#scene-picker', { label: 'Test Pattern' });
+    await page.uncheck('#filter-vid');
+    const names = await page.locator('#scene-picker option').allTextContents();
+    assert.equal(names[0], 'Test Pattern');
+    assert.equal(await page.$eval('#scene-picker', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent), 'Test Pattern');
+    await page.check('#filter-vid');
+    await page.click('text=Refresh loops');
+    await until('the refresh text', async () => /^Refreshed - no changes \(\d+ scenes\)\.$/.test(await statusText(page)));
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=30:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(root, 'loops', 'Second.mp4')]);
+    await page.click('text=Refresh loops');
+    await until('one new scene', async () => /^Refreshed - found 1 new scene \(\d+ total\)\.$/.test(await statusText(page)));
+  });
+});
