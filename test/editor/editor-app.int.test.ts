@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { connectEditor, removeRoot, spawnApp, tempRoot, type AppProcess } from '../../src/node/shell/app-harness.js';
 import { ffmpegPath } from '../../src/node/programs.js';
 
@@ -117,7 +117,11 @@ describe('editor page', { skip, timeout: 300_000 }, () => {
     const edit = async (label: string, typed: string, key: 'Enter' | 'Escape' | 'blur') => {
       await row(page, label).locator('.val').click();
       const field = row(page, label).locator('input[type="text"]');
-      assert.equal(await field.evaluate((f) => (f as HTMLInputElement).selectionEnd - (f as HTMLInputElement).selectionStart > 0 || (f as HTMLInputElement).value === ''), true, 'the text is selected');
+      const sel = await field.evaluate((f) => {
+        const i = f as HTMLInputElement;
+        return { all: i.value === '' || (i.selectionStart === 0 && i.selectionEnd === i.value.length), focused: document.activeElement === i };
+      });
+      assert.deepEqual(sel, { all: true, focused: true }, 'the field is focused with its text selected');
       await field.fill(typed);
       if (key === 'blur') await page.locator('#composer h2').click();
       else await field.press(key);
