@@ -91,11 +91,11 @@ describe('editor window', { skip, timeout: 240_000 }, () => {
     const box = await page.locator('.app-header').boundingBox();
     const brand = await page.locator('#brand-name').boundingBox();
     assert.ok(box && brand);
-    // Header band (near the right, between buttons and brand) is the dark header; the page below
-    // the panel is the window background #0a0a14; the brand text carries the pink-to-cyan colours.
+    // Header band (near the middle, between brand and buttons) is the dark header; the 12 px gap
+    // left of the panels is the window background #0a0a14; the brand text carries the pink-to-cyan colours.
     const [header, body] = await rgbAt(png, [
       [Math.round(box.width * 0.5), Math.round(box.height / 2)],
-      [Math.round(box.width * 0.8), Math.round(box.height + 400)],
+      [5, Math.round(box.height + 400)],
     ]);
     assert.ok(header.every((v) => v < 40), `header pixel ${header}`);
     assert.deepEqual(body, [0x0a, 0x0a, 0x14]);
