@@ -72,6 +72,18 @@ test('a track without an audio stream fails the encode with FFmpeg\'s tail, logg
   void writeFailed;
 });
 
+test('an encode on this FFmpeg uses -fps_mode and writes no warning about its options', async () => {
+  const d = tempRoot();
+  const wav = makeAudio(join(d.root, 't.wav'), 'sine', 1);
+  const { log } = memLog();
+  const enc = startFinalEncode(encodeJob(d, wav, 0.5), log);
+  assert.deepEqual(enc.args.slice(enc.args.indexOf('-r'), enc.args.indexOf('-r') + 4), ['-r', '30', '-fps_mode', 'cfr']);
+  for (let i = 0; i < 15; i++) await enc.write(frame(64, 64, i * 10));
+  await enc.finish();
+  assert.doesNotMatch(enc.run.errorOutput(), /vsync|deprecated/i);
+  assert.ok(existsSync(join(d.out, 'x.mp4')));
+});
+
 test('an encoder that stops early with code 0 while frames are still coming is a failure', async () => {
   const d = tempRoot();
   const wav = makeAudio(join(d.root, 't.wav'), 'sine', 3);
@@ -86,7 +98,7 @@ test('an encoder that stops early with code 0 while frames are still coming is a
   }
   await enc.run.exited;
   assert.equal(enc.run.exit?.code, 0);
-  assert.match(enc.earlyExit() ?? '', /^ffmpeg exited 0 before all frames were written/);
+  assert.match(enc.earlyExit() ?? '', /^ffmpeg exited 0 before all frames were written: it stops at the end of the shorter stream/);
   await assert.rejects(enc.finish(), /before all frames were written/);
 });
 

@@ -1,11 +1,12 @@
 // FFmpeg as the render pipeline uses it: the GPU-encoder probe, the size probe, the two loop
 // transcodes and the final encode.
 import { renameSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { basename, dirname, join } from 'node:path';
 import { ffmpegPath } from '../programs.js';
 import { runToEnd, startProcess, type ChildRun, type ProcessExit } from './process.js';
 import {
-  buildEncodeArgs, nvencProbeArgs, parseResolution, resolutionProbeArgs, transcodeLoopArgs,
+  buildEncodeArgs, fpsModeProbeArgs, nvencProbeArgs, parseResolution, resolutionProbeArgs, transcodeLoopArgs,
   transcodeSeekOptimizedArgs, type EncodeJob,
 } from './ffmpeg-args.js';
 import { quietLog, type RenderLogger } from './log.js';
@@ -44,6 +45,19 @@ export function probeNvenc(log: RenderLogger = quietLog): Promise<boolean> {
 
 export function nvencState(): { checked: boolean; ok: boolean } {
   return { checked: _nvencChecked, ok: _nvencOk };
+}
+
+const fpsModeKnown = new Map<string, boolean>();
+
+/** Whether this FFmpeg takes -fps_mode; probed once per program (a 16 x 16 test encode). */
+export function hasFpsMode(program: string = ffmpegPath()): boolean {
+  let ok = fpsModeKnown.get(program);
+  if (ok === undefined) {
+    const r = spawnSync(program, fpsModeProbeArgs(), { stdio: 'ignore', timeout: 30_000, windowsHide: true });
+    ok = r.status === 0;
+    fpsModeKnown.set(program, ok);
+  }
+  return ok;
 }
 
 /** The pixel size of a video, or null (never fails). */
@@ -91,7 +105,11 @@ export function encodeExitMessage(exit: ProcessExit, stderr: string, inputClosed
   if (exit.spawnError) return 'ffmpeg spawn failed: ' + exit.spawnError.message;
   const code = exit.code ?? exit.signal ?? 'null';
   if (exit.code === 0 && inputClosed) return null;
-  if (exit.code === 0) return 'ffmpeg exited 0 before all frames were written: ' + stderr.slice(-300);
+  if (exit.code === 0) {
+    // With -shortest this is the audio running out: the clip reaches past the end of the track.
+    const said = stderr.trim() ? ` (ffmpeg said: ${stderr.slice(-300).trim()})` : '';
+    return 'ffmpeg exited 0 before all frames were written: it stops at the end of the shorter stream, so the track\'s audio likely ends before the clip' + said;
+  }
   return `ffmpeg exited ${code}: ` + stderr.slice(-300);
 }
 
@@ -109,7 +127,7 @@ export interface FinalEncode {
 
 /** Starts the final encode of a frame-stepped render; its error output goes to the log in raw chunks. */
 export function startFinalEncode(job: EncodeJob, log: RenderLogger): FinalEncode {
-  const args = buildEncodeArgs(job);
+  const args = buildEncodeArgs({ ...job, fpsMode: job.fpsMode ?? hasFpsMode() });
   const tag = `[${job.aspect.id}]`;
   log.line(tag, 'video encoder: ' + (job.nvenc ? 'h264_nvenc (GPU)' : 'libx264 (CPU)'));
   const run = startProcess(ffmpegPath(), args, {

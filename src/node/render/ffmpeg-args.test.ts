@@ -49,6 +49,12 @@ test('final encode, frame-stepped JPEG input, with fades', () => {
   ]);
 });
 
+test('final encode: -fps_mode in place of -vsync where FFmpeg has it', () => {
+  const args = buildEncodeArgs({ ...base, fpsMode: true });
+  assert.deepEqual(args.slice(args.indexOf('-r'), args.indexOf('-r') + 4), ['-r', '60', '-fps_mode', 'cfr']);
+  assert.ok(!args.includes('-vsync'));
+});
+
 test('final encode without fades has no -af pair; clip start absent is 0', () => {
   const args = buildEncodeArgs({ ...base, fade: { in: false, out: false, durSec: 2 }, clipStart: null, durationSec: 27.53 });
   assert.ok(!args.includes('-af'));

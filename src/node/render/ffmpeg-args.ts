@@ -22,6 +22,11 @@ export function nvencProbeArgs(): string[] {
   return ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=256x256:r=30:d=0.2', '-c:v', 'h264_nvenc', '-f', 'null', '-'];
 }
 
+/** A tiny encode that succeeds only where FFmpeg knows -fps_mode. */
+export function fpsModeProbeArgs(): string[] {
+  return ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=16x16:r=1:d=1', '-fps_mode', 'cfr', '-f', 'null', '-'];
+}
+
 export function resolutionProbeArgs(file: string): string[] {
   return ['-hide_banner', '-i', file];
 }
@@ -106,6 +111,8 @@ export interface EncodeJob {
   nvenc: boolean;
   /** Input packet queue length; defaults as the renderers need it. */
   threadQueueSize?: number;
+  /** The FFmpeg found takes -fps_mode (newer ones warn about -vsync, older ones lack -fps_mode). */
+  fpsMode?: boolean;
 }
 
 export function videoFilter(job: Pick<EncodeJob, 'aspect' | 'renderKind' | 'durationSec' | 'fade'>): string {
@@ -135,7 +142,7 @@ export function buildEncodeArgs(job: EncodeJob): string[] {
   args.push('-ss', numText(ss), '-i', job.trackPath);
   args.push('-map', '0:v:0', '-map', '1:a:0');
   args.push(...videoEncoderArgs(job.nvenc, job.renderKind));
-  args.push('-r', fps, '-vsync', 'cfr', '-vf', videoFilter(job));
+  args.push('-r', fps, ...(job.fpsMode ? ['-fps_mode', 'cfr'] : ['-vsync', 'cfr']), '-vf', videoFilter(job));
   const af = fadeFilters(job.durationSec, job.fade).audio;
   if (af) args.push('-af', af);
   args.push('-c:a', 'aac', '-b:a', '192k', '-t', numText(job.durationSec), '-movflags', '+faststart', '-shortest', job.outFile);

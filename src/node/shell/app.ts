@@ -8,6 +8,7 @@ import { installSafetyNets } from './safety-nets.js';
 import { acquireSingleInstance, type InstanceLock } from './single-instance.js';
 import type { EditorWindow } from './window.js';
 import { createHostDeps, handleHostRequest, type HostDeps } from './host-services.js';
+import { appLogPath, isNoDisplayFailure, NO_DISPLAY, writeAppLog } from './display.js';
 
 export const EDITOR_PAGE = '/app/editor/index.html';
 
@@ -138,7 +139,11 @@ export async function runApp(opts: AppOptions = {}): Promise<number> {
   try {
     await opening;
   } catch (err) {
-    console.error(`[qel-promo] the editor window could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+    // The browser driver's log is long and coloured: it goes to the app log, one line to the user.
+    const message = err instanceof Error ? err.message : String(err);
+    writeAppLog(folders.logsDir, `the editor window could not be opened: ${message}`);
+    if (isNoDisplayFailure(message)) console.error(NO_DISPLAY);
+    else console.error(`[qel-promo] the editor window could not be opened: ${message.split('\n')[0]} (details in ${appLogPath(folders.logsDir)})`);
     await quit(1);
   }
   return ended;

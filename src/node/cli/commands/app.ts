@@ -4,8 +4,14 @@
 // unless asked for.
 import type { CommandArgs } from '../args.js';
 import { runApp } from '../../shell/app.js';
+import { hasDisplay, NO_DISPLAY } from '../../shell/display.js';
 
 export async function run(a: CommandArgs): Promise<number> {
+  // Said before anything starts or is created: the browser could not show a window anyway.
+  if (!hasDisplay(process.env, process.platform)) {
+    process.stderr.write(NO_DISPLAY + '\n');
+    return 1;
+  }
   const code = await runApp({ root: a.string('root'), devtools: a.flag('devtools') });
   // Whatever a library may still hold open, a quit app ends.
   setTimeout(() => process.exit(code), 1500).unref();

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fpsOption, UsageError, type CommandArgs } from '../args.js';
 import { fitTrim } from '../trim.js';
+import { createProgressPrinter } from '../progress.js';
 import { resolveFolders, type AppFolders } from '../../shell/folders.js';
 import { ensureUserDirs } from '../../shell/user-dirs.js';
 import { listScenes } from '../../shell/scene-catalogue.js';
@@ -12,7 +13,7 @@ import { cancelActiveRender, startRenderJob } from '../../render/job.js';
 import { requestForTrack } from '../../render/request-from-track.js';
 import { trackRecordFor } from '../../audio/track-record.js';
 import { requestFromProjectFile } from '../project-render.js';
-import type { ProgressEvent, RenderRequest, RenderResult } from '../../../common/model/render-request.js';
+import type { RenderRequest, RenderResult } from '../../../common/model/render-request.js';
 import type { TrackRecord } from '../../../common/model/look.js';
 
 
@@ -53,30 +54,6 @@ function readJson(path: string, what: string): unknown {
   }
 }
 
-/** Progress on a terminal: one bar line per aspect, rewritten in place. */
-function progressPrinter(json: boolean) {
-  const tty = !json && process.stderr.isTTY;
-  let open = false;
-  return (e: ProgressEvent) => {
-    if (json) {
-      process.stdout.write(JSON.stringify(e) + '\n');
-      return;
-    }
-    if (e.phase === 'rendering' && e.totalFrames) {
-      if (!tty) return;
-      const frac = Math.min(1, (e.frame ?? 0) / e.totalFrames);
-      const width = 30;
-      const full = Math.round(frac * width);
-      process.stderr.write(`\r[${e.platform}] ${'#'.repeat(full)}${'-'.repeat(width - full)} ${String(Math.round(frac * 100)).padStart(3)}%  frame ${e.frame}/${e.totalFrames}`);
-      open = true;
-      return;
-    }
-    if (open) process.stderr.write('\n');
-    open = false;
-    process.stderr.write(`[${e.platform}] ${e.message ?? e.phase}\n`);
-  };
-}
-
 export interface RunRequestOptions {
   json?: boolean;
   verbose?: boolean;
@@ -97,7 +74,11 @@ export async function runRequest(req: RenderRequest, folders: AppFolders, opts: 
   };
   process.on('SIGINT', onSigint);
   try {
-    const result = await startRenderJob(full, progressPrinter(!!opts.json), {
+    const printer = createProgressPrinter(
+      { json: !!opts.json, tty: !opts.json && !!process.stderr.isTTY, aspects: (full.platforms ?? []).map((p) => p.id) },
+      { write: (t) => process.stderr.write(t), writeJson: (t) => process.stdout.write(t), now: () => performance.now() },
+    );
+    const result = await startRenderJob(full, printer, {
       console: opts.verbose ? (t) => process.stderr.write(t + '\n') : () => {},
       backgroundsDir: folders.backgroundsDir,
       decode: opts.pcm ? async () => opts.pcm! : undefined,
