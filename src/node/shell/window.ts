@@ -23,6 +23,8 @@ const BROWSER_FLAGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // The preview host starts the track and the scenes their loops on an editor message, not a click.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 const RAW_BINDING = '__qelHostSend';
