@@ -1,6 +1,6 @@
 // `qel-promo render`: renders a RenderRequest file, a project file, or a track with the editor's
 // defaults. Progress bar on a terminal; --json gives one ProgressEvent per line and then the result.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fpsOption, UsageError, type CommandArgs } from '../args.js';
 import { fitTrim } from '../trim.js';
@@ -11,7 +11,7 @@ import { listScenes } from '../../shell/scene-catalogue.js';
 import { decodeTrack, type DecodedTrack } from '../../audio/decode.js';
 import { cancelActiveRender, startRenderJob } from '../../render/job.js';
 import { requestForTrack } from '../../render/request-from-track.js';
-import { trackRecordFor } from '../../audio/track-record.js';
+import { trackRecordFor, withDetectedKicks } from '../../audio/track-record.js';
 import { requestFromProjectFile } from '../project-render.js';
 import type { RenderRequest, RenderResult } from '../../../common/model/render-request.js';
 import type { TrackRecord } from '../../../common/model/look.js';
@@ -120,6 +120,13 @@ export async function run(a: CommandArgs): Promise<number> {
     const r = readJson(request, 'request') as RenderRequest;
     if (!r || typeof r !== 'object' || !r.track?.filePath || !Array.isArray(r.platforms)) throw new UsageError(`"${request}" is not a render request (needs track.filePath and platforms)`);
     req = r;
+    if (!Array.isArray(r.track.kickMap)) {
+      // A request written by hand has no kick list: detect it as the editor would have.
+      const trackPath = resolve(r.track.filePath);
+      if (!existsSync(trackPath)) throw new Error(`no such file "${r.track.filePath}" (the request's track.filePath)`);
+      pcm = await decodeTrack(trackPath);
+      req = { ...r, track: withDetectedKicks({ ...r.track, filePath: trackPath }, pcm) };
+    }
   } else if (project) {
     req = await requestFromProjectFile(project, folders);
   } else {
