@@ -38,8 +38,8 @@ export function makeRoot(tag: string): { root: string; track: string } {
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x568:rate=30:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(root, 'loops', 'Test Pattern.mp4')]);
   const track = join(root, 'music', 'pulse.mp3');
   ffmpeg([
-    '-f', 'lavfi', '-i', 'sine=frequency=110:duration=20:sample_rate=44100',
-    '-f', 'lavfi', '-i', 'anoisesrc=d=20:c=pink:a=0.2:r=44100',
+    '-f', 'lavfi', '-i', 'sine=frequency=110:duration=6:sample_rate=44100',
+    '-f', 'lavfi', '-i', 'anoisesrc=d=6:c=pink:a=0.2:r=44100',
     '-filter_complex', '[0][1]amix=inputs=2,volume=3',
     '-metadata', 'title=Night Drive', '-metadata', 'artist=Test Artist', '-metadata', 'genre= Lo-Fi ', '-metadata', 'date=2021',
     '-c:a', 'libmp3lame', '-b:a', '128k', track,
@@ -68,14 +68,24 @@ export async function stopApp(r: Running | undefined): Promise<void> {
 /** The slider row of a control by its label text. */
 const row = (page: Page, label: string) => page.locator('.ctl.slider', { has: page.locator('label', { hasText: new RegExp(`^${label}$`) }) }).first();
 const statusText = (page: Page) => page.locator('#status').innerText();
+/** Answers the in-app file dialog with an absolute path. */
+export async function answerDialog(page: Page, path: string, button: 'Open' | 'Save'): Promise<void> {
+  const dialog = page.locator('.qel-fd');
+  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+  await dialog.locator('.qel-fd-name').fill(path);
+  await dialog.locator('button', { hasText: new RegExp(`^${button}$`) }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+}
+
 const pill = (page: Page, name: string) => page.locator('.pill', { has: page.locator('.pill-name', { hasText: name }) });
 
 describe('editor page', { skip, timeout: 300_000 }, () => {
   let root: string;
+  let track: string;
   let run: Running | undefined;
 
   before(async () => {
-    ({ root } = makeRoot('ed'));
+    ({ root, track } = makeRoot('ed'));
     run = await startApp(root);
   });
 
@@ -243,5 +253,77 @@ describe('editor page', { skip, timeout: 300_000 }, () => {
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=30:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(root, 'loops', 'Second.mp4')]);
     await page.click('text=Refresh loops');
     await until('one new scene', async () => /^Refreshed - found 1 new scene \(\d+ total\)\.$/.test(await statusText(page)));
+  });
+
+  test('picking a track: title, artist, facts, headline, genre palette; the Render button follows the ticks', async () => {
+    const { page } = run!;
+    await page.click('text=Pick a track…');
+    await answerDialog(page, track, 'Open');
+    await page.waitForSelector('#track-block', { state: 'visible' });
+    assert.equal(await page.inputValue('#track-title'), 'Night Drive');
+    assert.equal(await page.inputValue('#track-artist'), 'Test Artist');
+    assert.match(await page.textContent('#track-facts') ?? '', /^ ?Lo-Fi ? \u00b7 2021 \u00b7 0:0[56]$/);
+    assert.equal(await page.inputValue('#headline'), 'Night Drive');
+    assert.equal(await page.$eval('#palette', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent), 'LO-FI / Dunmarra');
+    assert.equal(await page.isVisible('#transport'), true);
+    assert.equal(await page.getAttribute('#play', 'title'), 'Play / Pause (Space)');
+    assert.equal(await page.isDisabled('#match-track'), false);
+    // Chips: year on, then genre; the track has no BPM.
+    assert.equal(await page.isDisabled('.chip[data-meta="bpm"]'), true);
+    assert.equal(await page.isDisabled('.chip[data-meta="year"]'), false);
+
+    for (const a of ['9x16', '4x5', '1x1', '16x9']) await page.uncheck(`#tick-${a}`);
+    assert.equal(await page.isDisabled('#render'), true);
+    await page.check('#tick-9x16');
+    assert.equal(await page.isDisabled('#render'), false);
+
+    // A typed headline survives the next pick; the auto-filled one would not.
+    await page.fill('#headline', 'My own words');
+    await page.click('text=Pick a track…');
+    await answerDialog(page, track, 'Open');
+    await until('the track again', async () => (await page.inputValue('#track-title')) === 'Night Drive');
+    assert.equal(await page.inputValue('#headline'), 'My own words');
+  });
+
+  test('render two aspects: Cancel Render, progress, Done. with two paths that play; a second render cancelled', async () => {
+    const { page } = run!;
+    await page.selectOption('#scene-picker', { label: 'Test Pattern' });
+    await page.selectOption('#fps', { label: '30 fps' });
+    await page.check('#tick-9x16');
+    await page.check('#tick-16x9');
+    await page.click('#render');
+    assert.equal(await page.textContent('#render'), 'Cancel Render');
+    assert.equal(await page.isDisabled('#render'), false);
+    assert.match((await page.getAttribute('#render', 'class')) ?? '', /danger/);
+    const seen = new Set<string>();
+    const done = await until(
+      'the render to finish',
+      async () => {
+        const t = await statusText(page);
+        seen.add(t);
+        return t.startsWith('Done.') ? t : undefined;
+      },
+      240_000,
+    );
+    assert.ok([...seen].some((t) => /^\[9x16\] \w+ frame \d+\/\d+/.test(t)), [...seen].join(' | '));
+    const paths = done.split('\n').slice(1);
+    assert.equal(paths.length, 2, done);
+    for (const p of paths) {
+      const probe = spawnSync(ffmpegPath().replace(/ffmpeg$/, 'ffprobe'), ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', p], { encoding: 'utf8' });
+      assert.equal(probe.status, 0, probe.stderr);
+      assert.deepEqual(probe.stdout.trim().split('\n').sort(), ['aac', 'h264']);
+    }
+    assert.equal(await page.textContent('#render'), 'Render');
+    assert.equal(await page.isDisabled('#render'), false);
+
+    await page.click('#render');
+    await until('a frame counter', async () => /frame \d+\//.test(await statusText(page)), 120_000);
+    await page.click('#render');
+    assert.equal(await page.textContent('#render'), 'Cancelling...');
+    assert.equal(await page.isDisabled('#render'), true);
+    assert.equal(await statusText(page), 'Cancelling...');
+    await until('the cancel', async () => (await statusText(page)) === 'Render cancelled.', 120_000);
+    assert.equal(await page.textContent('#render'), 'Render');
+    assert.equal(await page.isDisabled('#render'), false);
   });
 });

@@ -1,7 +1,6 @@
 // The editor page: start-up, the handlers of the controls the tables don't cover, and one
 // `render()` that shows the whole state in every control after each action.
 import { ASPECTS, platformUIsForAspect } from '../../common/model/catalogues.js';
-import { PRODUCT_VERSION } from '../../common/model/product.js';
 import { loadAutoState, saveAutoState } from '../../common/editor/autosave.js';
 import { fillHeadlineFromTitle, metaChips, toggleMetaChip } from '../../common/editor/derive.js';
 import { canRender, ensureRenderSelection } from '../../common/editor/render-request.js';
@@ -44,7 +43,7 @@ import { bindControls } from './binder.js';
 import { byId, el, fromTextField, setOptions } from './dom.js';
 import { icon, ICONS, PADLOCK, SPEAKER } from './icons.js';
 import { PreviewLink } from './preview-link.js';
-import type { EditorServices } from './services.js';
+import type { HostServices } from '../host-services.js';
 
 const COLOR_LABELS: Record<(typeof PALETTE_OVERRIDE_KEYS)[number], string> = {
   primary: 'Primary',
@@ -64,7 +63,7 @@ export class EditorPage {
   private imageThumb: { path: string; url: string | null } | null = null;
   private started = false;
 
-  constructor(private readonly svc: EditorServices) {
+  constructor(private readonly svc: HostServices) {
     this.session = new EditorSession(
       { setTimer: (ms, fn) => window.setTimeout(fn, ms), clearTimer: (h) => window.clearTimeout(h as number) },
       {
@@ -116,7 +115,7 @@ export class EditorPage {
 
   async init(): Promise<void> {
     this.session.history.suspend();
-    void this.showVersion();
+    this.showVersion();
     this.state = loadAutoState(window.localStorage, this.state);
     this.buildStatic();
     await this.loadScenes();
@@ -136,8 +135,8 @@ export class EditorPage {
     document.body.dataset.ready = 'true';
   }
 
-  private async showVersion(): Promise<void> {
-    const v = (await this.svc.appVersion()) ?? PRODUCT_VERSION;
+  private showVersion(): void {
+    const v = this.svc.appVersion;
     byId('version-chip').textContent = v ? `v${v}` : '';
   }
 
@@ -195,9 +194,9 @@ export class EditorPage {
     byId('topbar').addEventListener('dblclick', (e) => {
       if (!(e.target as Element).closest('button')) this.svc.winMaximizeToggle();
     });
-    on('open-output', 'click', () => this.svc.openOutputFolder());
-    on('open-logs', 'click', () => this.svc.openLogsFolder());
-    on('open-loops', 'click', () => this.svc.openLoopsFolder());
+    on('open-output', 'click', () => void this.svc.openOutputFolder().catch(() => null));
+    on('open-logs', 'click', () => void this.svc.openLogsFolder().catch(() => null));
+    on('open-loops', 'click', () => void this.svc.openLoopsFolder().catch(() => null));
     on('save-project', 'click', () => void this.saveProject());
     on('open-project', 'click', () => void this.openProject());
 

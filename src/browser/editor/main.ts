@@ -1,11 +1,9 @@
 // The editor page's entry: connect to the shell, start the editor.
 import './style.css';
-import { connectHost } from './host.js';
+import { hostServices } from '../host-services.js';
 import { EditorPage } from './editor.js';
-import { editorServices } from './services.js';
 
-const host = connectHost();
-const editor = new EditorPage(editorServices(host));
+const editor = new EditorPage(hostServices());
 void editor.init().catch((err: unknown) => {
   console.error('[qel-promo] editor start-up failed:', err);
   const status = document.getElementById('status');
