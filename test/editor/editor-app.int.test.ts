@@ -327,3 +327,95 @@ describe('editor page', { skip, timeout: 300_000 }, () => {
     assert.equal(await page.isDisabled('#render'), false);
   });
 });
+
+describe('projects, restarts and crashes', { skip, timeout: 300_000 }, () => {
+  let root: string;
+  let track: string;
+  let run: Running | undefined;
+
+  before(() => {
+    ({ root, track } = makeRoot('proj'));
+  });
+
+  after(async () => {
+    await stopApp(run);
+    removeRoot(root);
+  });
+
+  const value = (page: Page, sel: string) => page.$eval(sel, (s) => (s as HTMLSelectElement | HTMLInputElement).value);
+
+  async function showsTuning(page: Page): Promise<void> {
+    assert.equal(await row(page, 'Glow').locator('.val').textContent(), '2.00x');
+    assert.equal(await page.isChecked('#rs-mirror'), true);
+    assert.equal(await page.locator('.swatch').nth(0).getAttribute('title'), 'primary (custom)');
+    assert.equal(await value(page, '#color-primary'), '#ff0000');
+    assert.deepEqual(await page.locator('.chip.active').allTextContents(), ['Artist', 'Year']);
+  }
+
+  test('save, restart (design and tuning kept, track-bound parts fresh), open (everything back), crash (autosave back)', async () => {
+    run = await startApp(root);
+    let page = run.page;
+    await page.click('text=Pick a track…');
+    await answerDialog(page, track, 'Open');
+    await page.waitForSelector('#track-block', { state: 'visible' });
+    await page.selectOption('#scene-picker', { label: 'Test Pattern' });
+    await page.selectOption('#layout', { label: 'Bottom ticker' });
+    await page.check('#rs-mirror');
+    await row(page, 'Glow').locator('.val').click();
+    await row(page, 'Glow').locator('input[type="text"]').fill('2');
+    await row(page, 'Glow').locator('input[type="text"]').press('Enter');
+    await page.locator('#color-primary').evaluate((i) => {
+      (i as HTMLInputElement).value = '#ff0000';
+      i.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.click('.chip[data-meta="year"]');
+    await page.fill('#caption-body', 'out now');
+
+    await page.click('text=Save project');
+    const dialog = page.locator('.qel-fd');
+    await dialog.waitFor({ state: 'visible' });
+    assert.equal(await dialog.locator('.qel-fd-name').inputValue(), 'Promo - Night Drive.qelproj');
+    const projectPath = join(root, 'music', 'night.qelproj');
+    await answerDialog(page, projectPath, 'Save');
+    await until('the save', async () => (await statusText(page)) === `Saved project: ${projectPath}`);
+
+    // A graceful close, so the browser profile keeps the autosave.
+    await page.click('#win-close');
+    await run.app.waitForExit(30_000);
+    await stopApp(run);
+    run = await startApp(root);
+    page = run.page;
+    assert.equal(await page.$eval('#layout', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent), 'Big centered');
+    assert.equal(await page.$eval('#scene-picker', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent), 'Black (no background)');
+    assert.equal(await page.isVisible('#track-block'), false);
+    assert.equal(await page.inputValue('#caption-body'), '');
+    await showsTuning(page);
+
+    await page.click('text=Open project');
+    await answerDialog(page, projectPath, 'Open');
+    await until('the open', async () => (await statusText(page)) === `Loaded project: ${projectPath}`);
+    assert.equal(await value(page, '#layout'), 'ticker');
+    assert.equal(await page.$eval('#scene-picker', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent), 'Test Pattern');
+    assert.equal(await page.inputValue('#track-title'), 'Night Drive');
+    assert.equal(await page.inputValue('#caption-body'), 'out now');
+    assert.equal(await page.isDisabled('#render'), false);
+    await showsTuning(page);
+
+    // The page is killed: the shell reloads it, and the autosave brings the design back.
+    await page.locator('#composer h2').click();
+    page.goto('chrome://crash').catch(() => undefined);
+    await run.browser.close().catch(() => undefined);
+    const ws = (await until('a new devtools line', async () => {
+      const lines = run!.app.stderr().split('\n').filter((l) => l.includes('renderer gone'));
+      return lines.length ? true : undefined;
+    }, 30_000)) && (await run.app.waitForLine(/devtools ws:/)).replace(/^.*(ws:\/\/\S+).*$/, '$1');
+    const { chromium } = await import('playwright-core');
+    run.browser = await chromium.connectOverCDP(ws as string);
+    page = await until('the reloaded editor', async () => {
+      const p = run!.browser.contexts().flatMap((c) => c.pages()).find((x) => x.url().includes('/app/editor/'));
+      return p && (await p.locator('body[data-ready="true"]').count()) > 0 ? p : undefined;
+    }, 30_000);
+    run.page = page;
+    await showsTuning(page);
+  });
+});

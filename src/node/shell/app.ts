@@ -5,6 +5,7 @@ import { resolveFolders, type AppFolders } from './folders.js';
 import { ensureUserDirs } from './user-dirs.js';
 import { startResourceServer, type ResourceServer } from './resource-server.js';
 import { installSafetyNets } from './safety-nets.js';
+import { startOnRememberedPort } from './remembered-port.js';
 import { acquireSingleInstance, type InstanceLock } from './single-instance.js';
 import type { EditorWindow } from './window.js';
 import { createHostDeps, handleHostRequest, type HostDeps } from './host-services.js';
@@ -68,7 +69,7 @@ export async function runApp(opts: AppOptions = {}): Promise<number> {
   ensureUserDirs(folders);
   let server: ResourceServer;
   try {
-    server = await startResourceServer(folders);
+    server = await startOnRememberedPort(folders.dataDir, (port) => startResourceServer(folders, { port }));
   } catch (err) {
     await lock.release();
     throw err;
