@@ -96,7 +96,7 @@ export function fadeFilters(durationSec: number, fade: Partial<FadeSettings> | n
 /** The frames on standard input: JPEG images, or raw pixels of a given layout and size. */
 export type FrameInputFormat =
   | { kind: 'jpeg' }
-  | { kind: 'raw'; pixFmt: 'rgba' | 'bgra'; w: number; h: number };
+  | { kind: 'raw'; pixFmt: 'rgba' | 'bgra' | 'yuv420p'; w: number; h: number };
 
 export interface EncodeJob {
   aspect: { id: string; w: number; h: number };

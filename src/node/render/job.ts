@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import type { ProgressEvent, RenderRequest, RenderResult, ResolvedLook } from '../../common/model/render-request.js';
 import { RESOLVED_LOOK_FIELDS } from '../../common/model/render-request.js';
 import { DEFAULT_SAFE_ZONE } from '../../common/model/catalogues.js';
@@ -15,7 +15,7 @@ import { ensureRenderableLoop, ensureSeekOptimizedLoop } from './loop-cache.js';
 import { RenderLog } from './log.js';
 import { aspectSummary, computeClip, freeOutputPath, outputBase } from './naming.js';
 import { CancelledError, renderOnePlatformDeterministic, type CancelToken, type SceneModules } from './renderer.js';
-import { workerCount } from './pool.js';
+import { WorkerPool, workerCount } from './pool.js';
 
 export const FPS = 30;
 
@@ -50,15 +50,14 @@ export function aspectLook(req: RenderRequest, aspectId: string): { look: Resolv
   return { look: { ...working, ...entry } as ResolvedLook, locked: true };
 }
 
-let cachedFfmpegVersion: string | null = null;
-function ffmpegVersion(path: string): string {
-  if (cachedFfmpegVersion !== null) return cachedFfmpegVersion;
-  try {
-    const r = spawnSync(path, ['-hide_banner', '-version'], { encoding: 'utf8', timeout: 10000 });
-    cachedFfmpegVersion = /ffmpeg version (\S+)/.exec(r.stdout ?? '')?.[1] ?? '?';
-  } catch {
-    cachedFfmpegVersion = '?';
-  }
+let cachedFfmpegVersion: Promise<string> | null = null;
+/** FFmpeg's version, asked once per process (alongside the encoder probe, not before it). */
+function ffmpegVersion(path: string): Promise<string> {
+  cachedFfmpegVersion ??= new Promise((resolve) => {
+    execFile(path, ['-hide_banner', '-version'], { encoding: 'utf8', timeout: 10000 }, (err, stdout) => {
+      resolve(err ? '?' : /ffmpeg version (\S+)/.exec(stdout ?? '')?.[1] ?? '?');
+    });
+  });
   return cachedFfmpegVersion;
 }
 
@@ -79,6 +78,11 @@ function canvasVersion(): string {
     /* not installed */
   }
   return '?';
+}
+
+async function defaultScene(): Promise<SceneModules> {
+  const mod = await import('../paint/index.js');
+  return { createSceneStepper: mod.createSceneStepper };
 }
 
 async function defaultDecode(path: string): Promise<PcmTrack> {
@@ -109,6 +113,7 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
   const log = new RenderLog(req._logDir, { console: opts.console });
   const outputs: RenderResult['outputs'] = [];
   const logPath = log.path;
+  let pool: WorkerPool | null = null;
 
   try {
     let ffmpeg = '?';
@@ -119,6 +124,13 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
       throw err;
     }
     const platforms = req.platforms ?? [];
+    const workers = opts.workers ?? workerCount();
+    // The drawing threads load the painter while the job probes and prepares; they are kept for
+    // every aspect of the job.
+    const scene = opts.scene ?? (await defaultScene());
+    if (platforms.length) pool = WorkerPool.spawn(Math.max(1, workers), scene.painterModule);
+    const version = ffmpegVersion(ffmpeg);
+    const nvencProbe = probeNvenc(log);
     log.line('='.repeat(64));
     log.line('renderVideo start', {
       sceneId: req.sceneId,
@@ -130,7 +142,7 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
       app: PRODUCT_VERSION || '?',
       node: process.versions.node,
       v8: process.versions.v8,
-      ffmpegVersion: ffmpegVersion(ffmpeg),
+      ffmpegVersion: await version,
       canvas: canvasVersion(),
       platform: process.platform,
       arch: process.arch,
@@ -144,8 +156,7 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
       log.line('realtime capture renderer is not available in this version - every aspect renders frame by frame');
     }
 
-    const nvenc = await probeNvenc(log);
-    const workers = opts.workers ?? workerCount();
+    const nvenc = await nvencProbe;
     let pcm: Promise<PcmTrack> | null = null;
     const decodeOnce = () => (pcm ??= (opts.decode ?? defaultDecode)(req.track.filePath));
 
@@ -175,7 +186,7 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
           track: req.track, look: { ...look, sceneUrl }, trimStart: clip.start, fade: look.fade,
           progress, cancel: token, log, pcm: await decodeOnce(), loopsDir: req._loopsDir,
           backgroundsDir: opts.backgroundsDir ?? (req._loopsDir ? join(dirname(req._loopsDir), 'backgrounds') : null),
-          nvenc, workers, scene: opts.scene,
+          nvenc, workers, scene, pool: pool ?? undefined,
         });
         outputs.push({ platform: platform.id, path: outFile });
       } catch (err) {
@@ -199,6 +210,7 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
   } finally {
     log.close();
     if (activeToken === token) activeToken = null;
+    await pool?.close();
   }
 }
 

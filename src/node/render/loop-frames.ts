@@ -92,6 +92,11 @@ export class LoopFrameSource {
     this.lastIdx = -1;
   }
 
+  /** Starts decoding now, so the first pictures are ready when the first frame asks. */
+  prefetch(): void {
+    if (!this.run && !this.failed) this.start();
+  }
+
   /** Whether the picture for unwrapped index K is the one handed out last (so it must not be given away). */
   isCurrent(K: number): boolean {
     if (this.lastIdx < 0) return false;

@@ -6,7 +6,7 @@ import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { FrameJob, FrameState, RawPicture } from '../paint/types.js';
-import type { WorkerReply, WorkerRequest } from './frame-worker.js';
+import type { FrameFormat, WorkerReply, WorkerRequest } from './frame-worker.js';
 
 /** Worker count: QEL_RENDER_WORKERS when it is a positive whole number, else from the cores. */
 export function workerCount(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism()): number {
@@ -44,36 +44,49 @@ export class WorkerPool {
   private nextId = 1;
   private closed = false;
   private failure: Error | null = null;
+  private starting = new Map<Worker, { resolve: () => void; reject: (e: Error) => void }>();
 
-  private constructor(private readonly workers: Worker[]) {}
+  private constructor(private readonly workers: Worker[], private readonly painterModule?: string) {
+    for (const w of workers) {
+      w.on('message', (m: WorkerReply) => this.onReply(w, m));
+      w.on('error', (err) => this.fail(w, err instanceof Error ? err : new Error(String(err))));
+      w.on('exit', (code) => {
+        if (!this.closed) this.fail(w, new Error(`frame worker exited with code ${code}`));
+      });
+    }
+  }
 
-  static async create(n: number, job: FrameJob, painterModule?: string): Promise<WorkerPool> {
+  /**
+   * Starts n drawing threads, which load the painter while the caller does other work; each job
+   * (aspect) is then given with setJob, and the threads are kept across the jobs.
+   */
+  static spawn(n: number, painterModule?: string): WorkerPool {
     const workers = Array.from({ length: n }, newWorker);
-    const pool = new WorkerPool(workers);
+    for (const w of workers) w.postMessage({ type: 'load', painterModule } satisfies WorkerRequest);
+    return new WorkerPool(workers, painterModule);
+  }
+
+  static async create(n: number, job: FrameJob, painterModule?: string, format?: FrameFormat): Promise<WorkerPool> {
+    const pool = WorkerPool.spawn(n, painterModule);
     try {
-      await Promise.all(workers.map((w) => new Promise<void>((resolve, reject) => {
-        const onMsg = (m: WorkerReply) => {
-          if (m.type === 'ready') resolve();
-          else if (m.type === 'error') reject(new Error('painter start failed: ' + m.message));
-          w.off('message', onMsg);
-        };
-        w.on('message', onMsg);
-        w.once('error', reject);
-        w.postMessage({ type: 'init', job, painterModule } satisfies WorkerRequest);
-      })));
+      await pool.setJob(job, format);
     } catch (err) {
       await pool.close();
       throw err;
     }
-    for (const w of workers) {
-      w.on('message', (m: WorkerReply) => pool.onReply(w, m));
-      w.on('error', (err) => pool.fail(w, err instanceof Error ? err : new Error(String(err))));
-      w.on('exit', (code) => {
-        if (!pool.closed) pool.fail(w, new Error(`frame worker exited with code ${code}`));
-      });
-      pool.idle.push(w);
-    }
     return pool;
+  }
+
+  /** Gives every thread a new job (a fresh painter); only between frames (nothing in flight). */
+  async setJob(job: FrameJob, format: FrameFormat = 'rgba'): Promise<void> {
+    if (this.failure) throw this.failure;
+    if (this.closed) throw new Error('worker pool closed');
+    if (this.running.size || this.queue.length) throw new Error('frames still in flight');
+    this.idle = [];
+    await Promise.all(this.workers.map((w) => new Promise<void>((resolve, reject) => {
+      this.starting.set(w, { resolve, reject });
+      w.postMessage({ type: 'init', job, painterModule: this.painterModule, format } satisfies WorkerRequest);
+    })));
   }
 
   get size(): number {
@@ -103,6 +116,15 @@ export class WorkerPool {
   }
 
   private onReply(w: Worker, m: WorkerReply) {
+    const start = this.starting.get(w);
+    if (start) {
+      this.starting.delete(w);
+      if (m.type === 'ready') {
+        this.idle.push(w);
+        start.resolve();
+      } else if (m.type === 'error') start.reject(new Error('painter start failed: ' + m.message));
+      return;
+    }
     const t = this.running.get(w);
     if (!t) return;
     this.running.delete(w);
@@ -114,6 +136,8 @@ export class WorkerPool {
 
   private fail(w: Worker, err: Error) {
     this.failure ??= err;
+    for (const st of this.starting.values()) st.reject(err);
+    this.starting.clear();
     const t = this.running.get(w);
     this.running.delete(w);
     t?.reject(err);
@@ -127,6 +151,8 @@ export class WorkerPool {
     for (const q of this.queue.splice(0)) q.reject(err);
     for (const t of this.running.values()) t.reject(err);
     this.running.clear();
+    for (const st of this.starting.values()) st.reject(err);
+    this.starting.clear();
     await Promise.all(this.workers.map((w) => w.terminate().catch(() => 0)));
   }
 }

@@ -39,23 +39,26 @@ test('A/V sync: beat flashes on the kick list land within one frame of the audio
   }
 });
 
-test('the same request gives identical frames with one and with three drawing threads', async () => {
+test('the same request gives identical frames with one and with four drawing threads, and threads kept across aspects carry nothing over', async () => {
   const d = tempRoot();
   const wav = writeWav(join(d.root, 'beat.wav'), clickTrack([0.1, 0.35, 0.6, 0.85, 1.1], 1.5));
   makeLoop(join(d.loops, 'src.mp4'), 480, 270, 25, 1);
   const kickMap = [0.1, 0.35, 0.6, 0.85, 1.1].map((time, i) => ({ time, strength: 1, normalizedStrength: 0.5 + i * 0.1 }));
   const base = request(track(wav, 1.5, { kickMap }), d);
   const req = request(track(wav, 1.5, { kickMap, title: 'Same Every Time' }), d, {
-    sceneId: 'loop:src.mp4', sceneUrl: 'scene://loop-host/index.html?file=src.mp4', platforms: platformsOf('1x1'),
+    sceneId: 'loop:src.mp4', sceneUrl: 'scene://loop-host/index.html?file=src.mp4', platforms: platformsOf('1x1', '16x9'),
     layout: 'big-center', logo: 'corner-br', reactive: 'bars', trim: { start: 0.1, end: 1.1 },
     caption: { headline: 'Same Every Time', body: 'frames by hash', meta: [] },
     loopFx: { ...base.loopFx, bgBlur: true, beatZoom: true, beatShake: true, beatFlash: true, rgbSplit: true, zoomSensitivity: 1, shakeSensitivity: 1 },
   });
   const one = await renderVideoDeterministic(req, () => {}, { ...OPTS, workers: 1 });
-  const three = await renderVideoDeterministic(req, () => {}, { ...OPTS, workers: 3 });
-  const a = frameHashes(one.outputs[0].path);
-  const b = frameHashes(three.outputs[0].path);
-  assert.equal(a.length, 30);
-  assert.deepEqual(b, a);
-  assert.ok(new Set(a).size > 20, 'frames actually change');
+  const four = await renderVideoDeterministic(req, () => {}, { ...OPTS, workers: 4 });
+  const alone = await renderVideoDeterministic({ ...req, platforms: platformsOf('16x9') }, () => {}, { ...OPTS, workers: 4 });
+  for (const k of [0, 1]) {
+    const a = frameHashes(one.outputs[k].path);
+    assert.equal(a.length, 30);
+    assert.deepEqual(frameHashes(four.outputs[k].path), a, `${one.outputs[k].platform}: 1 and 4 threads`);
+    assert.ok(new Set(a).size > 20, 'frames actually change');
+  }
+  assert.deepEqual(frameHashes(alone.outputs[0].path), frameHashes(four.outputs[1].path), '16x9 alone and after 1x1 on the same threads');
 });

@@ -13,6 +13,8 @@ import { ProcessEndedError } from './process.js';
 import { LoopFrameSource, loopFrameIndex } from './loop-frames.js';
 import { loopFileParam, resolveLoopPath } from './loop-cache.js';
 import { WorkerPool } from './pool.js';
+import type { FrameFormat } from './frame-worker.js';
+import { yuv420Fits } from '../paint/yuv420.js';
 import { pixelKernelsMissing } from '../paint/native/pixels.js';
 import type { RenderLogger } from './log.js';
 
@@ -57,6 +59,10 @@ export interface AspectRenderOptions {
   scene?: SceneModules;
   /** Frames drawn ahead of the encoder at most (default 2 per worker + 2). */
   maxInFlight?: number;
+  /** Drawing threads kept across the aspects of a job (started with its painter module); else the aspect starts its own. */
+  pool?: WorkerPool;
+  /** What the threads hand the encoder (default yuv420p, RGBA for odd sizes). */
+  frameFormat?: FrameFormat;
 }
 
 export function sceneKindOf(sceneUrl: string | null | undefined): SceneKind {
@@ -136,6 +142,8 @@ async function defaultScene(): Promise<SceneModules> {
 export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Promise<void> {
   const { platform, totalFrames, outputFps: fps, log } = o;
   const tag = `[${platform.id}]`;
+  const tAspect = performance.now();
+  const sinceStart = () => `${((performance.now() - tAspect) / 1000).toFixed(3)}s`;
   log.line(tag, 'deterministic render', `${platform.w}x${platform.h}`, totalFrames, 'frames @', fps, 'fps');
 
   const job = buildFrameJob(o);
@@ -144,51 +152,64 @@ export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Pr
   const tmpOut = tempNameFor(o.outFile);
 
   let encoder: FinalEncode | null = null;
-  let pool: WorkerPool | null = null;
+  const ownPool = !o.pool;
+  let pool: WorkerPool | null = o.pool ?? null;
   let loop: LoopFrameSource | null = null;
   let ended = false;
   const cleanup = async () => {
     ended = true;
     encoder?.kill();
     loop?.stop();
-    await pool?.close();
+    if (ownPool) await pool?.close();
   };
+  const format: FrameFormat = o.frameFormat ?? (yuv420Fits(platform.w, platform.h) ? 'yuv420p' : 'rgba');
 
   try {
-    const audio = computeAudioFrames(o.pcm, { fps, startSec: clipStart, endSec: clipStart + o.durationSec });
-    const zero = zeroFrame(o.pcm.sampleRate);
-    const audioAt = (i: number): AudioFrame => audio.frames[Math.min(i, audio.frames.length - 1)] ?? zero;
-
-    if (job.sceneKind === 'loop') {
-      const path = resolveLoopPath(o.look.sceneUrl, o.loopsDir);
-      const size = path ? await probeResolution(path) : null;
-      if (!path) log.line(tag, 'loop file missing:', loopFileParam(o.look.sceneUrl) ?? '(none)', '- rendering overlays over black');
-      else if (!size) log.line(tag, 'loop cannot be decoded:', path, '- rendering overlays over black');
-      else {
-        loop = new LoopFrameSource(path, size.w, size.h, (err) => log.line(tag, 'loop cannot be decoded:', path, '- rendering overlays over black;', err.trim()));
-        log.line(tag, 'loop decoder:', path, `${size.w}x${size.h}`);
-      }
-    }
-
     const scene = o.scene ?? (await defaultScene());
-    pool = await WorkerPool.create(Math.max(1, o.workers), job, scene.painterModule);
-    log.line(tag, 'drawing threads:', pool.size);
-    const why = pixelKernelsMissing();
-    log.line(tag, why ? `painter: every layer on canvas (${why})` : 'painter: native pixel kernels');
-    const stepper = scene.createSceneStepper(job);
-    stepper.warmUp(frameInput(0, fps, clipStart, speed, audioAt(0)));
-
+    // Everything that waits on another process or thread starts first; the audio frames are
+    // computed on this thread meanwhile.
+    pool ??= WorkerPool.spawn(Math.max(1, o.workers), scene.painterModule);
+    const poolReady = pool.setJob(job, format);
+    poolReady.catch(() => {});
     encoder = startFinalEncode({
-      aspect: platform, input: { kind: 'raw', pixFmt: 'rgba', w: platform.w, h: platform.h },
+      aspect: platform, input: { kind: 'raw', pixFmt: format, w: platform.w, h: platform.h },
       renderKind: 'frame-stepped', fps, trackPath: o.track.filePath, clipStart, durationSec: o.durationSec,
       fade: o.fade, outFile: tmpOut, nvenc: o.nvenc,
       // Raw frames are large: a short input queue keeps FFmpeg's memory bounded.
       threadQueueSize: 8,
     }, log);
     const enc = encoder;
+    const loopPath = job.sceneKind === 'loop' ? resolveLoopPath(o.look.sceneUrl, o.loopsDir) : null;
+    const loopSize = loopPath ? probeResolution(loopPath) : Promise.resolve(null);
+
+    const audio = computeAudioFrames(o.pcm, { fps, startSec: clipStart, endSec: clipStart + o.durationSec });
+    const zero = zeroFrame(o.pcm.sampleRate);
+    const audioAt = (i: number): AudioFrame => audio.frames[Math.min(i, audio.frames.length - 1)] ?? zero;
+    const stepper = scene.createSceneStepper(job);
+    stepper.warmUp(frameInput(0, fps, clipStart, speed, audioAt(0)));
+
+    if (job.sceneKind === 'loop') {
+      const size = await loopSize;
+      if (!loopPath) log.line(tag, 'loop file missing:', loopFileParam(o.look.sceneUrl) ?? '(none)', '- rendering overlays over black');
+      else if (!size) log.line(tag, 'loop cannot be decoded:', loopPath, '- rendering overlays over black');
+      else {
+        loop = new LoopFrameSource(loopPath, size.w, size.h, (err) => log.line(tag, 'loop cannot be decoded:', loopPath, '- rendering overlays over black;', err.trim()));
+        // Its first pictures are decoding while the threads finish starting.
+        loop.prefetch();
+        log.line(tag, 'loop decoder:', loopPath, `${size.w}x${size.h}`);
+      }
+    }
+
+    await poolReady;
+    log.line(tag, 'drawing threads:', pool.size, `(${format})`);
+    const why = pixelKernelsMissing();
+    log.line(tag, why ? `painter: every layer on canvas (${why})` : 'painter: native pixel kernels');
 
     const maxInFlight = o.maxInFlight ?? pool.size * 2 + 2;
     const pending: Array<Promise<{ pixels: Uint8Array; ms: number }>> = [];
+    // Which of the pending frames are drawn already: the oldest is written as soon as it is,
+    // rather than once the queue is full, so the encoder's first frame does not wait for ten.
+    const drawn = new WeakSet<Promise<unknown>>();
     // Frame buffers go round: a written frame's buffer goes back to a drawing thread with the next
     // frame, so no frame-sized memory is allocated or collected per frame (at most maxInFlight + 1 exist).
     const spare: ArrayBuffer[] = [];
@@ -213,6 +234,7 @@ export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Pr
       t.write += performance.now() - w0;
       if (r.pixels.byteOffset === 0 && r.pixels.byteLength === r.pixels.buffer.byteLength && r.pixels.buffer instanceof ArrayBuffer) spare.push(r.pixels.buffer);
       const i = written++;
+      if (i === 0) log.line(tag, 'first frame to the encoder at', sinceStart());
       if (i % 30 === 0 || i === totalFrames - 1) o.progress({ platform: platform.id, phase: 'rendering', frame: i + 1, totalFrames });
     };
 
@@ -251,9 +273,9 @@ export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Pr
       t.decode += performance.now() - s1;
 
       const p = pool.paint(state, picture, transfer, spare.pop());
-      p.catch(() => {});
+      p.then(() => drawn.add(p), () => {});
       pending.push(p);
-      while (pending.length >= maxInFlight) await writeOldest();
+      while (pending.length >= maxInFlight || (pending.length && drawn.has(pending[0]))) await writeOldest();
     }
     while (pending.length) await writeOldest();
 
@@ -266,11 +288,14 @@ export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Pr
       `draw=${Math.round(t.draw / n)}ms (per thread, ${pool.size} threads)`,
       `write=${Math.round(t.write / n)}ms`);
 
-    await pool.close();
     loop?.stop();
+    const closing = ownPool ? pool.close() : Promise.resolve();
+    const tLast = performance.now();
     await enc.finish();
+    await closing;
     ended = true;
     renameSync(tmpOut, o.outFile);
+    log.line(tag, 'encoder finished', `${((performance.now() - tLast) / 1000).toFixed(3)}s`, 'after the last frame; aspect done at', sinceStart());
     o.progress({ platform: platform.id, phase: 'done', frame: totalFrames, totalFrames, message: 'Wrote ' + o.outFile });
   } catch (err) {
     if (err instanceof CancelledError) throw err;

@@ -16,6 +16,7 @@ NAPI_MODULE_INIT() {
       {"shapes", nullptr, Shapes, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"opaque", nullptr, Opaque, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"sprite", nullptr, Sprite, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"rgbaToYuv420p", nullptr, RgbaToYuv420p, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
   };
   napi_define_properties(env, exports, sizeof fns / sizeof fns[0], fns);
   return exports;

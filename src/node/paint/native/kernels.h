@@ -16,3 +16,4 @@ napi_value Over(napi_env env, napi_callback_info info);
 napi_value Shapes(napi_env env, napi_callback_info info);
 napi_value Opaque(napi_env env, napi_callback_info info);
 napi_value Sprite(napi_env env, napi_callback_info info);
+napi_value RgbaToYuv420p(napi_env env, napi_callback_info info);

@@ -110,6 +110,11 @@ export interface PixelKernels {
    */
   sprite(band: U8, W: number, by0: number, h: number, src: U8, sw: number, sh: number,
     x0: number, y0: number, x1: number, y1: number, alpha: number, hx0: number, hy0: number, hx1: number, hy1: number): void;
+  /**
+   * The opaque RGBA frame `src` (W × H, both even) as planar yuv420p into `dst` (W·H·3/2 bytes:
+   * Y, then U, then V), the same bytes as the portable `rgbaToYuv420pPortable` (yuv420.ts).
+   */
+  rgbaToYuv420p(src: U8, W: number, H: number, dst: U8): void;
 }
 
 /** Where each number of toneSurface's `params` goes (lines and colours take the places after theirs). */
