@@ -2,7 +2,6 @@
 // transcodes and the final encode.
 import { renameSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { basename, dirname, join } from 'node:path';
 import { ffmpegPath } from '../programs.js';
 import { runToEnd, startProcess, type ChildRun, type ProcessExit } from './process.js';
 import {
@@ -10,6 +9,8 @@ import {
   transcodeSeekOptimizedArgs, type EncodeJob,
 } from './ffmpeg-args.js';
 import { quietLog, type RenderLogger } from './log.js';
+import { tempNameFor } from './temporaries.js';
+import { ffmpegCause, type FfmpegFiles } from './ffmpeg-cause.js';
 
 let _nvencChecked = false;
 let _nvencOk = false;
@@ -73,44 +74,58 @@ export async function probeResolution(file: string): Promise<{ w: number; h: num
   return parseResolution(r.stderr);
 }
 
-/** Hidden name in the destination's folder, same extension, so a failed transcode never looks fresh. */
-export function tempNameFor(dst: string): string {
-  return join(dirname(dst), `.tmp-${process.pid}-${basename(dst)}`);
-}
+// Hidden name in the destination's folder, same extension, so a failed transcode never looks fresh.
+export { tempNameFor } from './temporaries.js';
 
-async function transcode(args: (dst: string) => string[], dst: string, failPrefix: string): Promise<void> {
+async function transcode(args: (dst: string) => string[], src: string, dst: string, failPrefix: string): Promise<void> {
   const tmp = tempNameFor(dst);
   const r = await runToEnd(ffmpegPath(), args(tmp));
   if (r.spawnError) {
     rmSync(tmp, { force: true });
     throw r.spawnError;
   }
-  if (r.code !== 0) {
+  // An exit 0 with an unfinished file would put a broken copy in the cache for good.
+  if (r.code !== 0 || outputUnfinished(r.stderr)) {
     rmSync(tmp, { force: true });
-    throw new Error(failPrefix + r.stderr.slice(-500));
+    const cause = ffmpegCause(r.stderr, { output: tmp, inputs: [src] });
+    throw new Error((cause ? `${cause}; ` : '') + failPrefix + r.stderr.slice(-500));
   }
   renameSync(tmp, dst);
 }
 
 export function transcodeLoop(src: string, dst: string): Promise<void> {
-  return transcode((out) => transcodeLoopArgs(src, out), dst, 'loop transcode failed: ');
+  return transcode((out) => transcodeLoopArgs(src, out), src, dst, 'loop transcode failed: ');
 }
 
 export function transcodeSeekOptimized(src: string, dst: string, fps: number): Promise<void> {
-  return transcode((out) => transcodeSeekOptimizedArgs(src, out, fps), dst, 'seek-opt transcode failed: ');
+  return transcode((out) => transcodeSeekOptimizedArgs(src, out, fps), src, dst, 'seek-opt transcode failed: ');
 }
 
-/** The failure message of a frame-stepped encode's exit, or null for success. */
-export function encodeExitMessage(exit: ProcessExit, stderr: string, inputClosed: boolean): string | null {
+/** Whether FFmpeg's error output says the output file could not be written to its end. */
+export function outputUnfinished(stderr: string): boolean {
+  return /Error writing trailer|Error closing file|av_interleaved_write_frame\(\)|Error submitting a packet to the muxer/.test(stderr);
+}
+
+/**
+ * The failure message of a frame-stepped encode's exit, or null for success; a cause found in the
+ * error output (a full disk, say) comes first, naming the file or folder.
+ */
+export function encodeExitMessage(exit: ProcessExit, stderr: string, inputClosed: boolean, files?: FfmpegFiles): string | null {
   if (exit.spawnError) return 'ffmpeg spawn failed: ' + exit.spawnError.message;
   const code = exit.code ?? exit.signal ?? 'null';
-  if (exit.code === 0 && inputClosed) return null;
+  if (exit.code === 0 && inputClosed) {
+    // FFmpeg can exit 0 when the file could not be finished (a disk filling up at the trailer).
+    if (!outputUnfinished(stderr)) return null;
+    const cause = ffmpegCause(stderr, files);
+    return (cause ? `${cause}; ` : '') + 'ffmpeg exited 0 but could not finish the file: ' + stderr.slice(-300);
+  }
   if (exit.code === 0) {
     // With -shortest this is the audio running out: the clip reaches past the end of the track.
     const said = stderr.trim() ? ` (ffmpeg said: ${stderr.slice(-300).trim()})` : '';
     return 'ffmpeg exited 0 before all frames were written: it stops at the end of the shorter stream, so the track\'s audio likely ends before the clip' + said;
   }
-  return `ffmpeg exited ${code}: ` + stderr.slice(-300);
+  const cause = ffmpegCause(stderr, files);
+  return (cause ? `${cause}; ` : '') + `ffmpeg exited ${code}: ` + stderr.slice(-300);
 }
 
 export interface FinalEncode {
@@ -138,7 +153,8 @@ export function startFinalEncode(job: EncodeJob, log: RenderLogger): FinalEncode
     if (!exit.spawnError) log.line(tag, 'ffmpeg closed code=' + String(exit.code ?? exit.signal));
   });
   // An exit seen before the input was closed is a failure, whatever the code.
-  const early = (): string | null => (run.exit ? encodeExitMessage(run.exit, run.errorOutput(), false) : null);
+  const files: FfmpegFiles = { output: job.outFile, inputs: [job.trackPath] };
+  const early = (): string | null => (run.exit ? encodeExitMessage(run.exit, run.errorOutput(), false, files) : null);
   if (run.pid !== undefined) log.line(tag, `ffmpeg (${job.input.kind === 'jpeg' ? 'image2pipe' : 'rawvideo'}) spawned`);
   return {
     run,
@@ -148,7 +164,7 @@ export function startFinalEncode(job: EncodeJob, log: RenderLogger): FinalEncode
       const before = early();
       run.endInput();
       const exit = await run.exited;
-      const msg = before ?? encodeExitMessage(exit, run.errorOutput(), true);
+      const msg = before ?? encodeExitMessage(exit, run.errorOutput(), true, files);
       if (msg) throw new Error(msg);
     },
     earlyExit: early,

@@ -16,6 +16,7 @@ import { RenderLog } from './log.js';
 import { aspectSummary, computeClip, freeOutputPath, outputBase } from './naming.js';
 import { CancelledError, renderOnePlatformDeterministic, type CancelToken, type SceneModules } from './renderer.js';
 import { WorkerPool, workerCount } from './pool.js';
+import { renderTemporaryFolders, sweepStaleTemporaries } from './temporaries.js';
 
 export const FPS = 30;
 
@@ -41,6 +42,7 @@ export interface RenderJobOptions {
 }
 
 export type ProgressCallback = (e: ProgressEvent) => void;
+
 
 /** The look of one aspect: the working look with its stored look laid over it, field by field. */
 export function aspectLook(req: RenderRequest, aspectId: string): { look: ResolvedLook; locked: boolean } {
@@ -111,6 +113,7 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
   const outDir = req._outputDir || join(opts.programDir ?? programDir(), 'output');
   mkdirSync(outDir, { recursive: true });
   const log = new RenderLog(req._logDir, { console: opts.console });
+  for (const path of sweepStaleTemporaries(renderTemporaryFolders(outDir, req._loopsDir))) log.line('removed the temporary file of an ended render:', path);
   const outputs: RenderResult['outputs'] = [];
   const logPath = log.path;
   let pool: WorkerPool | null = null;

@@ -219,7 +219,7 @@ export async function renderOnePlatformDeterministic(o: AspectRenderOptions): Pr
 
     const encoderGone = async (): Promise<never> => {
       const exit = await enc.run.exited;
-      throw new Error(encodeExitMessage(exit, enc.run.errorOutput(), false) ?? 'ffmpeg ended early');
+      throw new Error(encodeExitMessage(exit, enc.run.errorOutput(), false, { output: tmpOut, inputs: [o.track.filePath] }) ?? 'ffmpeg ended early');
     };
     const writeOldest = async () => {
       const r = await pending.shift()!;

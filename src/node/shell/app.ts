@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { browserPath } from '../programs.js';
 import { resolveFolders, type AppFolders } from './folders.js';
 import { ensureUserDirs } from './user-dirs.js';
+import { renderTemporaryFolders, sweepStaleTemporaries } from '../render/temporaries.js';
 import { startResourceServer, type ResourceServer } from './resource-server.js';
 import { installSafetyNets } from './safety-nets.js';
 import { startOnRememberedPort } from './remembered-port.js';
@@ -67,6 +68,8 @@ export async function runApp(opts: AppOptions = {}): Promise<number> {
 
   // 3–5. Folders, resource server, editor window.
   ensureUserDirs(folders);
+  // What renders killed outright left behind goes now; a job sweeps again when it starts.
+  sweepStaleTemporaries(renderTemporaryFolders(folders.outputDir, folders.loopsDir));
   let server: ResourceServer;
   try {
     server = await startOnRememberedPort(folders.dataDir, (port) => startResourceServer(folders, { port }));
