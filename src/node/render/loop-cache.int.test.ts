@@ -90,6 +90,7 @@ test('no loop to prepare: URL unchanged, nothing probed; a failed transcode leav
   const url = 'scene://loop-host/index.html?file=broken.mp4';
   assert.equal(await ensureRenderableLoop(url, x.c), url);
   assert.ok(x.lines.includes('[1x1] loop probe failed for broken.mp4 - rendering original'));
-  await assert.rejects(ensureSeekOptimizedLoop(url, x.c, 30), /^Error: seek-opt transcode failed: /);
+  // The cause first, naming the file, then FFmpeg's own words.
+  await assert.rejects(ensureSeekOptimizedLoop(url, x.c, 30), /^Error: Invalid data found when processing input: \/.*\/broken\.mp4; seek-opt transcode failed: /);
   assert.deepEqual(cache(d.loops), [], 'nothing that could count as fresh');
 });
