@@ -88,10 +88,16 @@ test('a missing input file: exit 1 and the same words for every command that tak
   const root = emptyRoot('missing');
   const missing = join(tmp, 'missing.mp3');
   let cases = 0;
+  // What else an option needs to be a whole command line (a file option beside its TRACK, say).
+  const context: Record<string, string[]> = {
+    'render --look': [wav],
+    'frame --look': ['--time', '0', '--out', 'x.png'],
+    'frame --track': ['--look', wav, '--time', '0', '--out', 'x.png'],
+  };
   for (const row of COMMANDS) {
     const uses: string[][] = [];
     if (row.args?.[0]?.file) uses.push([missing]);
-    for (const [name, o] of Object.entries(row.options)) if (o.file) uses.push([`--${name}`, missing]);
+    for (const [name, o] of Object.entries(row.options)) if (o.file) uses.push([...(context[`${row.name} --${name}`] ?? []), `--${name}`, missing]);
     for (const use of uses) {
       const r = cli([row.name, ...use], { QEL_USER_ROOT: root });
       assert.deepEqual([r.code, r.stdout, r.stderr], [1, '', `qel-promo ${row.name}: no such file "${missing}"\n`], `${row.name} ${use.join(' ')}`);
@@ -104,9 +110,15 @@ test('a missing input file: exit 1 and the same words for every command that tak
   assert.deepEqual([dir.code, dir.stderr], [1, `qel-promo kicks: "${tmp}" is not a file\n`]);
 });
 
-test('wrong values: usage errors checked before any work, the root left empty', () => {
+test('wrong values: usage errors checked before any work (and before a missing file), the root left empty', () => {
   const root = emptyRoot('values');
+  const gone = join(tmp, 'gone.wav');
   const cases: [string[], RegExp][] = [
+    [['render', gone, '--fps', '24'], /--fps takes 30 or 60, got "24"/],
+    [['render', '--request', gone, '--trim', '1,2'], /--trim applies to a TRACK; a request carries its own/],
+    [['kicks', gone, '--profile', 'polka'], /unknown --profile "polka"/],
+    [['audio-frames', gone, '--start', 'soon'], /--start needs a number/],
+    [['frame', '--look', gone, '--time', '1', '--out', 'x.png', '--size', '4x4'], /--size must lie between/],
     [['render', wav, '--fps', '24'], /--fps takes 30 or 60, got "24"/],
     [['demo', '--fps', '7'], /--fps takes 30 or 60, got "7"/],
     [['render', wav, '--trim', '3,9x'], /--trim needs START,END/],
@@ -120,7 +132,7 @@ test('wrong values: usage errors checked before any work, the root left empty', 
     [['frame', '--look', wav, '--out', 'x.png'], /needs --time T/],
   ];
   for (const [args, err] of cases) {
-    const r = cli([...args, '--root', root]);
+    const r = cli(args, { QEL_USER_ROOT: root });
     assert.equal(r.code, 2, `${args.join(' ')}: ${r.stderr}`);
     assert.equal(r.stdout, '');
     const lines = r.stderr.trim().split('\n');

@@ -2,10 +2,13 @@
 // its usage, positional arguments, options (with their defaults) and one example; the parser, the
 // help and the input-file checks are all read from it. The handler in commands/NAME.ts gets the
 // parsed arguments and returns the exit code; it throws UsageError for wrong arguments (exit 2)
-// and any other error for a failure of the work (exit 1).
+// and any other error for a failure of the work (exit 1). Its optional `check` looks at the values
+// first, so a wrong value is reported as such even when a named file is missing too.
 import type { ArgDef, CommandArgs, OptionTable } from './args.js';
 
 export interface CommandModule {
+  /** Checks the option values without doing any work (throws UsageError); runs before the input files are looked at. */
+  check?(args: CommandArgs): void;
   run(args: CommandArgs): Promise<number>;
 }
 

@@ -54,8 +54,9 @@ export async function runCommand(row: CommandRow, argv: string[]): Promise<numbe
   }
   try {
     const parsed = parseCommandArgs(argv, row.options, row.args);
-    checkInputFiles(parsed, row.options, row.args ?? []);
     const mod = await row.load();
+    mod.check?.(parsed);
+    checkInputFiles(parsed, row.options, row.args ?? []);
     return await mod.run(parsed);
   } catch (e) {
     if (e instanceof UsageError) {

@@ -3,14 +3,23 @@ import { numberOption, UsageError, type CommandArgs } from '../args.js';
 import { decodeTrack } from '../../audio/decode.js';
 import { computeAudioFrames } from '../../../common/audio/offline-frames.js';
 
-export async function run(a: CommandArgs): Promise<number> {
-  const file = a.positionals[0];
+function clipOf(a: CommandArgs) {
   const fps = numberOption(a.string('fps'), 'fps');
   if (fps !== undefined && !(fps > 0)) throw new UsageError('--fps must be above 0');
   const startSec = numberOption(a.string('start'), 'start');
   const endSec = numberOption(a.string('end'), 'end');
   if (startSec !== undefined && startSec < 0) throw new UsageError('--start must be 0 or more');
   if (startSec !== undefined && endSec !== undefined && endSec <= startSec) throw new UsageError('--end must lie after --start');
+  return { fps, startSec, endSec };
+}
+
+export function check(a: CommandArgs): void {
+  clipOf(a);
+}
+
+export async function run(a: CommandArgs): Promise<number> {
+  const file = a.positionals[0];
+  const { fps, startSec, endSec } = clipOf(a);
   const track = await decodeTrack(file);
   const result = computeAudioFrames(track, { fps, startSec, endSec });
   if (a.flag('json')) {

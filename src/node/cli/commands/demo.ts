@@ -26,6 +26,10 @@ export const DEMO_LOOK = {
   },
 };
 
+export function check(a: CommandArgs): void {
+  fpsOption(a.string('fps'));
+}
+
 export async function run(a: CommandArgs): Promise<number> {
   const fps = fpsOption(a.string('fps')) ?? 30;
   const json = a.flag('json');

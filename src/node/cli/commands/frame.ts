@@ -52,10 +52,9 @@ function readLook(path: string): Look {
   return { ...initialLook(), ...(parsed as Partial<Look>) };
 }
 
-export async function run(a: CommandArgs): Promise<number> {
+function frameOptions(a: CommandArgs) {
   const lookPath = a.string('look');
   const outPath = a.string('out');
-  const trackPath = a.string('track');
   if (!lookPath) throw new UsageError('needs --look LOOK.json');
   if (!outPath) throw new UsageError('needs --out FRAME.png');
   const time = numberOption(a.string('time'), 'time');
@@ -64,6 +63,15 @@ export async function run(a: CommandArgs): Promise<number> {
   const fps = fpsOption(a.string('fps')) ?? 30;
   const { w, h } = parseSize(a.string('size'), a.string('aspect'));
   const scene = parseScene(a.string('scene'));
+  return { lookPath, outPath, time, fps, w, h, scene, trackPath: a.string('track') };
+}
+
+export function check(a: CommandArgs): void {
+  frameOptions(a);
+}
+
+export async function run(a: CommandArgs): Promise<number> {
+  const { lookPath, outPath, time, fps, w, h, scene, trackPath } = frameOptions(a);
   const look = readLook(lookPath);
 
   const folders = resolveFolders({ root: a.string('root') });

@@ -4,10 +4,20 @@ import { decodeTrack } from '../../audio/decode.js';
 import { analyzeKicks, analyzeWithProfile } from '../../../common/audio/kick-analyzer.js';
 import { PROFILE_IDS } from '../../../common/audio/features.js';
 
-export async function run(a: CommandArgs): Promise<number> {
+/** The profile asked for; null for auto. */
+function profileOf(a: CommandArgs): string | null {
   const asked = a.string('profile');
   const profile = asked && asked !== 'auto' ? asked : null;
   if (profile && !(PROFILE_IDS as readonly string[]).includes(profile)) throw new UsageError(`unknown --profile "${profile}" (one of auto, ${PROFILE_IDS.join(', ')})`);
+  return profile;
+}
+
+export function check(a: CommandArgs): void {
+  profileOf(a);
+}
+
+export async function run(a: CommandArgs): Promise<number> {
+  const profile = profileOf(a);
   const track = await decodeTrack(a.positionals[0]);
   const result = profile ? analyzeWithProfile(track, profile) : analyzeKicks(track);
   if (a.flag('json')) {

@@ -102,17 +102,25 @@ export async function runRequest(req: RenderRequest, folders: AppFolders, opts: 
 /** TRACK-only options: they make no sense with a request or a project, which carry their own. */
 const TRACK_ONLY = ['scene', 'aspects', 'fps', 'trim', 'fade', 'look'] as const;
 
-export async function run(a: CommandArgs): Promise<number> {
-  // Folders are computed here but made only once every argument has passed.
-  const folders = resolveFolders({ root: a.string('root') });
+export function check(a: CommandArgs): void {
   const request = a.string('request');
-  const project = a.string('project');
-  const sources = [request, project, a.positionals[0]].filter((v) => v !== undefined);
+  const sources = [request, a.string('project'), a.positionals[0]].filter((v) => v !== undefined);
   if (sources.length !== 1) throw new UsageError('give exactly one of TRACK, --request REQUEST.json or --project FILE.qelproj');
   if (!a.positionals[0]) {
     const extra = TRACK_ONLY.find((o) => a.string(o) !== undefined);
     if (extra) throw new UsageError(`--${extra} applies to a TRACK; a ${request ? 'request' : 'project'} carries its own`);
   }
+  fpsOption(a.string('fps'));
+  parseTrim(a.string('trim'));
+  parseFade(a.string('fade'));
+}
+
+export async function run(a: CommandArgs): Promise<number> {
+  check(a);
+  // Folders are computed here but made only once every argument has passed.
+  const folders = resolveFolders({ root: a.string('root') });
+  const request = a.string('request');
+  const project = a.string('project');
 
   let req: RenderRequest;
   let pcm: DecodedTrack | undefined;
