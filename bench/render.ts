@@ -19,6 +19,7 @@ import { synthDemoBeat, ensureDemoLoop } from '../src/node/render/demo-media.js'
 import { requestForTrack } from '../src/node/render/request-from-track.js';
 import { trackRecordFor } from '../src/node/audio/track-record.js';
 import { buildEncodeArgs } from '../src/node/render/ffmpeg-args.js';
+import { hasFpsMode } from '../src/node/render/encoder.js';
 import { workerCount } from '../src/node/render/pool.js';
 import { decodeTrack } from '../src/node/audio/decode.js';
 import { listScenes } from '../src/node/shell/scene-catalogue.js';
@@ -203,12 +204,12 @@ async function ours(name: string, req: RenderRequest): Promise<Ours> {
 async function limit(video: string, frames: number, pixFmt: 'yuv420p' | 'rgba'): Promise<{ wallSec: number; fps: number; cpuMsPerFrame: number; decoderMsPerFrame: number }> {
   const encArgs = buildEncodeArgs({
     aspect: { id: '9x16', w: W, h: H }, input: { kind: 'raw', pixFmt, w: W, h: H }, renderKind: 'frame-stepped',
-    fps: FPS, trackPath, clipStart: 0, durationSec: SECONDS, fade: { in: false, out: false, durSec: 1 }, outFile: join(root, `limit-${pixFmt}.mp4`), nvenc: false, threadQueueSize: 8,
+    fps: FPS, trackPath, clipStart: 0, durationSec: SECONDS, fade: { in: false, out: false, durSec: 1 }, outFile: join(root, `limit-${pixFmt}.mp4`), nvenc: false, threadQueueSize: 8, fpsMode: hasFpsMode(),
   });
   // All the frames at once would need GBs; the decoder runs alongside, its CPU reported apart.
   const t0 = performance.now();
   const dec = spawn(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-i', video, '-f', 'rawvideo', '-pix_fmt', pixFmt, 'pipe:1'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const enc = spawn(ffmpegPath(), encArgs, { stdio: ['pipe', 'ignore', 'inherit'] });
+  const enc = spawn(ffmpegPath(), encArgs, { stdio: ['pipe', 'ignore', 'ignore'] });
   dec.stdout.pipe(enc.stdin);
   let encCpu = 0;
   let decCpu = 0;

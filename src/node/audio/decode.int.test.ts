@@ -62,6 +62,22 @@ test('other rates, codecs and layouts are resampled to 48 kHz with their channel
   }
 });
 
+test('the start of a track alone: the same samples as the whole decode, up to the time asked for', async () => {
+  for (const [name, args] of [
+    ['noisy.mp3', ['-f', 'lavfi', '-i', 'anoisesrc=r=44100:d=8:a=0.3', '-ac', '2', '-c:a', 'libmp3lame']],
+    ['tone.flac', ['-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=48000:duration=8']],
+  ] as const) {
+    const p = join(dir, name);
+    ffmpeg(...args, p);
+    const whole = await decodeTrack(p);
+    for (const untilSec of [2.5, 20]) {
+      const part = await decodeTrack(p, { untilSec });
+      assert.equal(part.length, Math.min(whole.length, Math.round(untilSec * 48000)), `${name} until ${untilSec}`);
+      for (let c = 0; c < whole.channels.length; c++) assert.deepEqual(part.channels[c], whole.channels[c].subarray(0, part.length), `${name} channel ${c}`);
+    }
+  }
+});
+
 test('missing, unreadable, non-audio and audio-less files fail with the file and the reason', async () => {
   const video = join(dir, 'video-only.mp4');
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=1', '-c:v', 'mpeg4', video);

@@ -74,7 +74,13 @@ async function probe(path: string): Promise<Probe> {
   return { channels, durationSec: Number.isFinite(d) && d > 0 ? d : null };
 }
 
-export async function decodeTrack(path: string): Promise<DecodedTrack> {
+export interface DecodeOptions {
+  /** Decode only the start of the track, up to this many seconds: the same samples, no more. */
+  untilSec?: number;
+}
+
+export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promise<DecodedTrack> {
+  const until = opts.untilSec !== undefined && Number.isFinite(opts.untilSec) && opts.untilSec > 0 ? opts.untilSec : null;
   if (endianness() !== 'LE') throw new DecodeError(path, 'decoding needs a little-endian machine');
   try {
     if (!statSync(path).isFile()) throw new DecodeError(path, 'not a file');
@@ -87,7 +93,8 @@ export async function decodeTrack(path: string): Promise<DecodedTrack> {
   const { channels: nch, durationSec } = await probe(path);
   const sr = DECODE_SAMPLE_RATE;
   // Room for the probed duration plus a little; grown in steps if the estimate was short.
-  let capacity = durationSec ? Math.ceil(durationSec * sr) + sr : 60 * sr;
+  const expected = until !== null && (!durationSec || until < durationSec) ? until : durationSec;
+  let capacity = expected ? Math.ceil(expected * sr) + sr : 60 * sr;
   let chans = Array.from({ length: nch }, () => new Float32Array(capacity));
   let length = 0;
   const frameBytes = 4 * nch;
@@ -100,6 +107,7 @@ export async function decodeTrack(path: string): Promise<DecodedTrack> {
     '-map', '0:a:0', '-vn', '-sn', '-dn',
     '-ac', String(nch), '-ar', String(sr),
     '-f', 'f32le', '-acodec', 'pcm_f32le',
+    ...(until !== null ? ['-t', String(until)] : []),
     'pipe:1',
   ], { stdio: ['ignore', 'pipe', 'pipe'] });
 

@@ -1,6 +1,6 @@
 // FFmpeg as the render pipeline uses it: the GPU-encoder probe, the size probe, the two loop
 // transcodes and the final encode.
-import { renameSync, rmSync } from 'node:fs';
+import { renameSync, rmSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { ffmpegPath } from '../programs.js';
 import { runToEnd, startProcess, type ChildRun, type ProcessExit } from './process.js';
@@ -61,17 +61,46 @@ export function hasFpsMode(program: string = ffmpegPath()): boolean {
   return ok;
 }
 
+/** Asks FFmpeg whether it takes -fps_mode without blocking, once per program; startFinalEncode then knows. */
+export async function probeFpsMode(program: string = ffmpegPath()): Promise<boolean> {
+  const known = fpsModeKnown.get(program);
+  if (known !== undefined) return known;
+  const r = await runToEnd(program, fpsModeProbeArgs());
+  const ok = !r.spawnError && r.code === 0;
+  fpsModeKnown.set(program, ok);
+  return ok;
+}
+
+// Sizes by file, name and modification: every aspect of a job asks about the same loop.
+const sizeKnown = new Map<string, Promise<{ w: number; h: number } | null>>();
+
 /** The pixel size of a video, or null (never fails). */
-export async function probeResolution(file: string): Promise<{ w: number; h: number } | null> {
-  let program: string;
+export function probeResolution(file: string): Promise<{ w: number; h: number } | null> {
+  let key: string | null = null;
   try {
-    program = ffmpegPath();
+    const st = statSync(file);
+    key = `${file}|${st.size}|${st.mtimeMs}`;
   } catch {
-    return null;
+    /* missing: FFmpeg says so */
   }
-  const r = await runToEnd(program, resolutionProbeArgs(file));
-  if (r.spawnError) return null;
-  return parseResolution(r.stderr);
+  const known = key ? sizeKnown.get(key) : undefined;
+  if (known) return known;
+  const size = (async () => {
+    let program: string;
+    try {
+      program = ffmpegPath();
+    } catch {
+      return null;
+    }
+    const r = await runToEnd(program, resolutionProbeArgs(file));
+    if (r.spawnError) return null;
+    return parseResolution(r.stderr);
+  })();
+  if (key) {
+    if (sizeKnown.size > 64) sizeKnown.clear();
+    sizeKnown.set(key, size);
+  }
+  return size;
 }
 
 // Hidden name in the destination's folder, same extension, so a failed transcode never looks fresh.

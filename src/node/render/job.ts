@@ -10,7 +10,7 @@ import { PRODUCT_VERSION } from '../../common/model/product.js';
 import type { PcmTrack } from '../../common/audio/track.js';
 import { ffmpegPath } from '../programs.js';
 import { programDir } from '../shell/folders.js';
-import { probeNvenc } from './encoder.js';
+import { probeFpsMode, probeNvenc } from './encoder.js';
 import { ensureRenderableLoop, ensureSeekOptimizedLoop } from './loop-cache.js';
 import { RenderLog } from './log.js';
 import { aspectSummary, computeClip, freeOutputPath, outputBase } from './naming.js';
@@ -32,7 +32,7 @@ export interface RenderJobOptions {
   /** Console sink of the "[render]" lines (default console.log). */
   console?: (text: string) => void;
   /** Track decoder (default: the product's FFmpeg decoder). */
-  decode?: (path: string) => Promise<PcmTrack>;
+  decode?: (path: string, opts?: { untilSec?: number }) => Promise<PcmTrack>;
   scene?: SceneModules;
   /** Drawing threads (default QEL_RENDER_WORKERS, else from the cores). */
   workers?: number;
@@ -87,9 +87,9 @@ async function defaultScene(): Promise<SceneModules> {
   return { createSceneStepper: mod.createSceneStepper };
 }
 
-async function defaultDecode(path: string): Promise<PcmTrack> {
+async function defaultDecode(path: string, opts?: { untilSec?: number }): Promise<PcmTrack> {
   const mod = await import('../audio/decode.js');
-  return mod.decodeTrack(path);
+  return mod.decodeTrack(path, opts);
 }
 
 function safeProgress(cb: ProgressCallback): ProgressCallback {
@@ -127,13 +127,23 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
       throw err;
     }
     const platforms = req.platforms ?? [];
+    // The track is decoded once per job, while the job probes and prepares, and only as far as
+    // the last aspect's clip reaches (with the analyser's window after it): the same samples.
+    const lastEnd = Math.max(0, ...platforms.map((p) => {
+      const clip = computeClip(req.track?.durationSec, p, aspectLook(req, p.id).look.trim);
+      return clip.start + clip.durationSec;
+    }));
+    const pcm = platforms.length && req.track?.filePath ? (opts.decode ?? defaultDecode)(req.track.filePath, { untilSec: lastEnd + 1 }) : null;
+    pcm?.catch(() => {});
+    const decodeOnce = () => pcm!;
     const workers = opts.workers ?? workerCount();
     // The drawing threads load the painter while the job probes and prepares; they are kept for
     // every aspect of the job.
-    const scene = opts.scene ?? (await defaultScene());
-    if (platforms.length) pool = WorkerPool.spawn(Math.max(1, workers), scene.painterModule);
     const version = ffmpegVersion(ffmpeg);
     const nvencProbe = probeNvenc(log);
+    const fpsMode = probeFpsMode(ffmpeg);
+    const scene = opts.scene ?? (await defaultScene());
+    if (platforms.length) pool = WorkerPool.spawn(Math.max(1, workers), scene.painterModule);
     log.line('='.repeat(64));
     log.line('renderVideo start', {
       sceneId: req.sceneId,
@@ -160,8 +170,7 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
     }
 
     const nvenc = await nvencProbe;
-    let pcm: Promise<PcmTrack> | null = null;
-    const decodeOnce = () => (pcm ??= (opts.decode ?? defaultDecode)(req.track.filePath));
+    await fpsMode;
 
     for (const platform of platforms) {
       const tag = `[${platform.id}]`;
