@@ -55,7 +55,8 @@ export async function readTrackMetadata(filePath: string): Promise<TrackMetadata
     const mm = await import('music-metadata');
     const meta = await mm.parseFile(filePath, { duration: true });
     // The reader does not fail on a file it finds no audio in (text renamed to .mp3, say); the editor must not take that for a track.
-    if (meta.format.hasAudio === false) throw new Error('no audio found in the file');
+    const f = meta.format;
+    if (f.hasAudio === false || (f.duration === undefined && f.sampleRate === undefined)) throw new Error('no audio found in the file');
     const c = meta.common;
     return {
       filePath,
