@@ -142,7 +142,7 @@ export function showFileDialog(req: FileDialogRequest, host: FileDialogHost, roo
     li.dataset.kind = e.kind;
     li.dataset.name = e.name;
     li.title = e.name;
-    li.append(el(doc, 'span', 'qel-fd-icon', e.kind === 'dir' ? '▸' : '♪'), el(doc, 'span', 'qel-fd-entry-name', e.name));
+    li.append(el(doc, 'span', 'qel-fd-icon', e.kind === 'dir' ? '▸' : '•'), el(doc, 'span', 'qel-fd-entry-name', e.name));
     li.addEventListener('click', () => select(li));
     li.addEventListener('dblclick', () => {
       if (e.kind === 'dir') void browse(join(current, e.name));

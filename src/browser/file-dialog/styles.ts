@@ -6,13 +6,14 @@ export const FILE_DIALOG_CSS = `
 .qel-fd { width: min(720px, calc(100vw - 48px)); height: min(560px, calc(100vh - 48px)); display: flex; flex-direction: column;
   background: #12121f; border: 1px solid #2b2b46; border-radius: 10px; box-shadow: 0 24px 64px rgba(0, 0, 0, 0.55); overflow: hidden; }
 .qel-fd-head { padding: 12px 16px; border-bottom: 1px solid #23233a; display: flex; align-items: baseline; gap: 12px; }
-.qel-fd-title { margin: 0; font-size: 15px; font-weight: 700; }
+.qel-fd-title { margin: 0; font-size: 15px; font-weight: 700; text-transform: none; letter-spacing: normal; color: #e8e8f4; }
 .qel-fd-filter { color: #8c8ca8; font-size: 12px; }
 .qel-fd-bar { display: flex; gap: 8px; padding: 10px 16px; }
 .qel-fd button { font: inherit; color: inherit; background: #1c1c30; border: 1px solid #2f2f4c; border-radius: 6px; padding: 5px 14px; cursor: pointer; }
 .qel-fd button:hover:not(:disabled) { background: #25253e; }
 .qel-fd button:disabled { opacity: 0.4; cursor: default; }
-.qel-fd button.qel-fd-primary { background: linear-gradient(90deg, #ff2e88, #b04dff); border-color: transparent; color: #fff; font-weight: 600; }
+.qel-fd button.qel-fd-primary, .qel-fd button.qel-fd-primary:hover:not(:disabled) { background: linear-gradient(90deg, #ff2e88, #b04dff); border-color: transparent; color: #fff; font-weight: 600; }
+.qel-fd button.qel-fd-primary:hover:not(:disabled) { filter: brightness(1.12); }
 .qel-fd input { font: inherit; color: inherit; background: #0c0c18; border: 1px solid #2f2f4c; border-radius: 6px; padding: 5px 8px; min-width: 0; }
 .qel-fd input:focus, .qel-fd button:focus-visible, .qel-fd-list:focus-visible { outline: 2px solid #00e5ff; outline-offset: 1px; }
 .qel-fd-path { flex: 1; }
