@@ -48,6 +48,16 @@ function scriptedUser(deps: () => HostDeps, answers: ((req: FileDialogRequest) =
   };
 }
 
+type Answers = Parameters<typeof scriptedUser>[1];
+
+/** setup() with a scripted user answering the in-app dialogs. */
+function setupWithUser(answers: Answers, seen: FileDialogRequest[] = [], extra: Partial<HostDepsOptions> = {}) {
+  const holder: { deps?: HostDeps } = {};
+  const s = setup({ ...extra, emit: scriptedUser(() => holder.deps!, answers, seen) });
+  holder.deps = s.deps;
+  return s;
+}
+
 describe('argument checks', () => {
   test('a wrong argument gives the operation\'s failure result and touches nothing', async () => {
     const { ask, deps } = setup();
@@ -147,17 +157,16 @@ describe('kick-map store', () => {
 
 describe('project files', () => {
   test('saveProject suggests the name, writes two-space JSON and asks before replacing; openProject reads it back', async () => {
-    let deps!: HostDeps;
     const dir = tempDir('proj');
     const seen: FileDialogRequest[] = [];
-    const answers: Parameters<typeof scriptedUser>[1] = [
+    const answers: Answers = [
       (req) => ({ dir, name: req.suggestedName ?? '' }),
       (req) => ({ dir, name: req.suggestedName ?? '' }), // exists now: not replaced without the user's yes
       (req) => ({ dir, name: req.suggestedName ?? '', replace: true }),
       () => ({ dir, name: 'Promo - AC_DC_ Live.qelproj' }),
       () => null,
     ];
-    ({ deps } = setup({ emit: scriptedUser(() => deps, answers, seen), dialogStartDir: dir }));
+    const { deps } = setupWithUser(answers, seen, { dialogStartDir: dir });
     const project = { version: 1, headline: 'AC/DC: Live', track: { filePath: '/m/ü #1.mp3' } };
     const target = join(dir, 'Promo - AC_DC_ Live.qelproj');
 
@@ -187,18 +196,16 @@ describe('project files', () => {
   });
 
   test('an empty headline suggests "Promo - untitled.qelproj"; a cancel gives null and writes nothing', async () => {
-    let deps!: HostDeps;
     const seen: FileDialogRequest[] = [];
-    ({ deps } = setup({ emit: scriptedUser(() => deps, [() => null], seen) }));
+    const { deps } = setupWithUser([() => null], seen);
     assert.deepEqual(await handleHostRequest(deps, { op: 'saveProject', args: [{ headline: '' }] }), ok(null));
     assert.equal(seen[0].suggestedName, 'Promo - untitled.qelproj');
   });
 
   test('openProject on a file that is not JSON gives {error: the parser\'s message}', async () => {
-    let deps!: HostDeps;
     const dir = tempDir('bad');
     writeFileSync(join(dir, 'broken.qelproj'), '{"version": 1,');
-    ({ deps } = setup({ emit: scriptedUser(() => deps, [() => ({ dir, name: 'broken.qelproj' })]) }));
+    const { deps } = setupWithUser([() => ({ dir, name: 'broken.qelproj' })]);
     const r = (await handleHostRequest(deps, { op: 'openProject', args: [] })) as { ok: true; result: { error: string } };
     let parserMessage = '';
     try {
@@ -219,8 +226,7 @@ describe('project files', () => {
     });
     for (const step of ['write', 'flush', 'rename'] as const) {
       writeFileSync(target, old);
-      let deps!: HostDeps;
-      ({ deps } = setup({ writeSteps: fail(step), emit: scriptedUser(() => deps, [() => ({ dir, name: 'Promo - x.qelproj', replace: true })]) }));
+      const { deps } = setupWithUser([() => ({ dir, name: 'Promo - x.qelproj', replace: true })], [], { writeSteps: fail(step) });
       const r = await handleHostRequest(deps, { op: 'saveProject', args: [{ headline: 'x', big: 'y'.repeat(10_000) }] });
       assert.deepEqual(r, { ok: false, error: `EIO: i/o error, ${step} (${target})` }, step);
       assert.deepEqual(readFileSync(target), old, `${step}: old file unchanged`);
@@ -231,10 +237,7 @@ describe('project files', () => {
   test('the chosen folder removed before the write: a failed call, shown as "Save error: …"', async () => {
     const dir = join(tempDir('gone'), 'chosen');
     mkdirSync(dir);
-    let deps!: HostDeps;
-    ({ deps } = setup({
-      emit: scriptedUser(() => deps, [(req) => ({ dir, name: req.suggestedName ?? '' })]),
-    }));
+    const { deps } = setupWithUser([(req) => ({ dir, name: req.suggestedName ?? '' })]);
     // The answer passes the shell's check; the folder goes just before the write.
     const realCreate = NODE_WRITE_STEPS.create;
     deps.writeSteps = {
