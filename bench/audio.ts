@@ -32,18 +32,30 @@ function report(name: string, times: number[], mediaSec: number, target: number,
   );
 }
 
+// Auto with the kick-presence check and without it, run in turn so both see the same load.
 const auto: number[] = [];
 const autoCpu: number[] = [];
+const bare: number[] = [];
+const bareCpu: number[] = [];
 let summary = '';
+let bareSummary = '';
 for (let r = 0; r < RUNS; r++) {
-  const c0 = process.cpuUsage();
-  const t0 = performance.now();
-  const res = analyzeKicks(track);
-  auto.push(ms(t0));
-  autoCpu.push(cpuMs(c0));
-  summary = `${res.kicks.length} kicks (${res.profile}), ${res.gridFilled} grid-filled, ${res.features?.bpm.toFixed(2)} BPM; ${track.kickTimes.length} in the track`;
+  for (const check of [true, false]) {
+    const c0 = process.cpuUsage();
+    const t0 = performance.now();
+    const res = analyzeKicks(track, undefined, { check });
+    (check ? auto : bare).push(ms(t0));
+    (check ? autoCpu : bareCpu).push(cpuMs(c0));
+    const line = `${res.kicks.length} kicks (${res.profile}), ${res.gridFilled} grid-filled, ${res.features?.bpm.toFixed(2)} BPM; ${track.kickTimes.length} in the track`;
+    if (check) summary = line;
+    else bareSummary = line;
+  }
 }
-report(`Auto kick analysis, ${TRACK_SEC} s stereo: ${summary}`, auto, TRACK_SEC, 1000, autoCpu);
+report(`Auto kick analysis with the presence check, ${TRACK_SEC} s stereo: ${summary}`, auto, TRACK_SEC, 1000, autoCpu);
+report(`Auto kick analysis without the check (QEL_KICK_CHECK=0): ${bareSummary}`, bare, TRACK_SEC, Infinity, bareCpu);
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const extra = sum(autoCpu) - sum(bareCpu);
+console.log(`  the check's cost: ${(extra / RUNS).toFixed(0)} ms CPU a run, ${((extra / sum(bareCpu)) * 100).toFixed(0)} % of detection without it (target at most 33 %)`);
 
 // The filter detector with the most work per sample (three low-pass sections, 3 ms hops, grid search), for reference.
 const dnb: number[] = [];

@@ -1,6 +1,6 @@
 // Generated multi-minute test tracks for detection and benchmarks.
 import type { PcmTrack } from '../../src/common/audio/track.js';
-import { pulseTimes, syntheticBeat, seededRandom } from './signals.js';
+import { monoTrack, pulseTimes, syntheticBeat, seededRandom } from './signals.js';
 
 export interface DanceTrackOptions {
   seconds: number;
@@ -38,4 +38,23 @@ export function danceTrack(o: DanceTrackOptions): PcmTrack & { kickTimes: number
     }
   }
   return { sampleRate: sr, length: left.length, channels: right ? [left, right] : [left], kickTimes };
+}
+
+/** A plucked bass line on the eighths, off-beat hats and a pad, and no kick drum (mono, 48 kHz). */
+export function kicklessTrack(seconds: number): PcmTrack {
+  const SR = 48000;
+  const x = new Float32Array(SR * seconds);
+  const rnd = seededRandom(9);
+  const beat = 60 / 124;
+  for (const t0 of pulseTimes(seconds - 1, 124 * 2, 0.2)) {
+    const s0 = Math.round(t0 * SR);
+    const f = [49, 55, 41.2, 61.7][Math.floor(t0 / (4 * beat)) % 4];
+    for (let i = 0; i < SR * 0.22 && s0 + i < x.length; i++) {
+      const t = i / SR;
+      x[s0 + i] += 0.5 * Math.min(1, t / 0.004) * Math.exp(-t / 0.25) * (Math.sin(2 * Math.PI * f * t) + 0.4 * Math.sin(4 * Math.PI * f * t));
+    }
+    for (let i = 0; i < SR * 0.03 && s0 + i < x.length; i++) x[s0 + Math.round((beat / 2) * SR) + i] += 0.15 * (2 * rnd() - 1) * Math.exp(-i / (SR * 0.008));
+  }
+  for (let i = 0; i < x.length; i++) x[i] += 0.05 * Math.sin(2 * Math.PI * 220 * (i / SR)) + 0.04 * Math.sin(2 * Math.PI * 277 * (i / SR));
+  return monoTrack(SR, x);
 }

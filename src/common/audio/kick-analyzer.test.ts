@@ -108,7 +108,8 @@ test('grid completion restores every fourth kick squashed under the loud ones', 
   const x = syntheticBeat(SR, 30, { kickTimes: times.filter((_, i) => i % 4 !== 3), click: true, kickAmp: 0.8 });
   const soft = syntheticBeat(SR, 30, { kickTimes: quiet, kickAmp: 0.2 });
   for (let i = 0; i < x.length; i++) x[i] += soft[i];
-  const r = analyzeWithProfile(monoTrack(SR, x), 'trance');
+  // detection alone: the presence check would find the quiet kicks itself, leaving nothing to fill
+  const r = analyzeWithProfile(monoTrack(SR, x), 'trance', undefined, { check: false });
   const filled = r.kicks.filter((k) => k.gridFilled);
   assert.equal(r.gridFilled, filled.length);
   assert.ok(filled.length >= quiet.length - 1, `${filled.length} filled of ${quiet.length}`);
@@ -182,14 +183,14 @@ test('filter detector: a kick-band rise without a click is refused unless the pr
   const times = pulseTimes(16, 120, 0.25);
   const track = monoTrack(SR, softKicks(SR, 16, times));
   for (const [profile, expected] of [['pop', 0], ['synthwave', 0], ['dnb', 0], ['rock', times.length], ['deepimpact', times.length]] as const) {
-    const r = analyzeWithProfile(track, profile);
+    const r = analyzeWithProfile(track, profile, undefined, { check: false });
     assert.equal(r.kicks.length, expected, profile);
     // the rise peaks inside the 20 ms attack
     if (expected) assert.equal(hits(r.kicks, times.map((t) => t + 0.015), 0.015), times.length, profile);
   }
   // the same kicks with a click on top are accepted by pop
   const clicked = syntheticBeat(SR, 16, { kickTimes: times, click: true });
-  assert.equal(hits(analyzeWithProfile(monoTrack(SR, clicked), 'pop').kicks, times, 0.02), times.length);
+  assert.equal(hits(analyzeWithProfile(monoTrack(SR, clicked), 'pop', undefined, { check: false }).kicks, times, 0.02), times.length);
   // and silence gives nothing anywhere
   for (const id of Object.keys(GENRE_PROFILES)) assert.equal(analyzeWithProfile(monoTrack(SR, silence(SR, 5)), id).kicks.length, 0, id);
 });

@@ -11,6 +11,8 @@ import {
   PROFILE_IDS,
   type KickFeatures,
 } from './features.js';
+import { checkGridFilled, checkKicks } from './kick-check.js';
+import { bandFrames, type BandFrames } from './kick-evidence.js';
 import { SortedWindow } from './sliding-percentile.js';
 import { isEmptyTrack, type PcmTrack } from './track.js';
 
@@ -102,6 +104,12 @@ export const GRID_FILL = Object.freeze({
 
 export type ProgressFn = (fraction: number, text: string) => void;
 
+export interface KickRunOptions {
+  /** The kick-presence check after detection (default on). */
+  check?: boolean;
+}
+
+
 export interface DetectionResult {
   kicks: KickMap;
   profile: string;
@@ -122,20 +130,36 @@ interface RunContext {
   mono: Float32Array;
   sampleRate: number;
   amplitudeEnvelopes: Map<number, { env: Float32Array; stats: EnvelopeStats }>;
+  bands?: BandFrames;
 }
 
 function context(track: PcmTrack, mono: Float32Array): RunContext {
   return { mono, sampleRate: track.sampleRate, amplitudeEnvelopes: new Map() };
 }
 
+/**
+ * Detection's kicks through the presence check, grid completion on what survives, and the
+ * grid-filled entries through the same check; without the check, grid completion alone.
+ */
+function finish(detected: KickEntry[], ctx: RunContext, check: boolean): { kicks: KickEntry[]; gridFilled: number } {
+  if (!check) return completeBeatGrid(detected, ctx);
+  const bands = (ctx.bands ??= bandFrames(ctx.mono, ctx.sampleRate));
+  const first = checkKicks(detected, bands);
+  if (!first.present) return { kicks: [], gridFilled: 0 };
+  const grid = completeBeatGrid(first.kicks, ctx);
+  if (!grid.gridFilled) return grid;
+  const kicks = checkGridFilled(grid.kicks, bands, first.typical);
+  return { kicks, gridFilled: kicks.filter((k) => k.gridFilled).length };
+}
+
 /** Auto: first pass, features, profile choice, detection with the winner, grid completion. */
-export function analyzeKicks(track: PcmTrack | null | undefined, progress?: ProgressFn): DetectionResult {
+export function analyzeKicks(track: PcmTrack | null | undefined, progress?: ProgressFn, options: KickRunOptions = {}): DetectionResult {
   if (isEmptyTrack(track)) return { kicks: [], profile: 'trance', features: null };
   const t = track as PcmTrack;
   const { ctx, features, profile } = measure(t, progress);
   const detected = analyze(ctx, profileParams(profile));
   progress?.(0.85, 'beat-grid completion');
-  const { kicks, gridFilled } = completeBeatGrid(detected, ctx);
+  const { kicks, gridFilled } = finish(detected, ctx, options.check ?? true);
   progress?.(1.0, `found ${kicks.length} kicks (${profile})`);
   return { kicks, profile, features, gridFilled };
 }
@@ -166,7 +190,7 @@ function measure(t: PcmTrack, progress?: ProgressFn): { ctx: RunContext; feature
 }
 
 /** Detection with a chosen profile (an unknown id runs with the trance parameters but keeps its id). */
-export function analyzeWithProfile(track: PcmTrack | null | undefined, profileId: string, progress?: ProgressFn): DetectionResult {
+export function analyzeWithProfile(track: PcmTrack | null | undefined, profileId: string, progress?: ProgressFn, options: KickRunOptions = {}): DetectionResult {
   if (isEmptyTrack(track)) return { kicks: [], profile: profileId, features: null };
   const t = track as PcmTrack;
   const params = profileParams(profileId);
@@ -174,7 +198,7 @@ export function analyzeWithProfile(track: PcmTrack | null | undefined, profileId
   const ctx = context(t, mixToMono(t));
   const detected = analyze(ctx, params);
   progress?.(0.8, 'beat-grid completion');
-  const { kicks, gridFilled } = completeBeatGrid(detected, ctx);
+  const { kicks, gridFilled } = finish(detected, ctx, options.check ?? true);
   progress?.(1.0, `found ${kicks.length} kicks`);
   return { kicks, profile: profileId, features: null, gridFilled };
 }

@@ -1,5 +1,6 @@
-// A track record with the kicks of its decoded samples, detected with the Auto profile.
-import { analyzeKicks } from '../../common/audio/kick-analyzer.js';
+// A track record with the kicks of its decoded samples, detected with the Auto profile (the same
+// code path as the kicks command).
+import { detectKicks } from './kick-detection.js';
 import type { TrackRecord } from '../../common/model/look.js';
 import type { DecodedTrack } from './decode.js';
 import { readTrackMetadata } from '../shell/track-metadata.js';
@@ -8,7 +9,7 @@ import { readTrackMetadata } from '../shell/track-metadata.js';
 export function withDetectedKicks(meta: TrackRecord & { _error?: string }, pcm: DecodedTrack): TrackRecord {
   const { _error, ...rest } = meta;
   void _error;
-  const found = analyzeKicks(pcm);
+  const found = detectKicks(pcm);
   return {
     ...rest,
     durationSec: rest.durationSec > 0 ? rest.durationSec : pcm.durationSec,

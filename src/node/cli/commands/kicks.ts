@@ -1,7 +1,7 @@
 // `qel-promo kicks FILE [--profile ID] [--json]`: kick detection on a decoded file.
 import { UsageError, type CommandArgs } from '../args.js';
 import { decodeTrack } from '../../audio/decode.js';
-import { analyzeKicks, analyzeWithProfile } from '../../../common/audio/kick-analyzer.js';
+import { detectKicks } from '../../audio/kick-detection.js';
 import { PROFILE_IDS } from '../../../common/audio/features.js';
 
 /** The profile asked for; null for auto. */
@@ -19,7 +19,7 @@ export function check(a: CommandArgs): void {
 export async function run(a: CommandArgs): Promise<number> {
   const profile = profileOf(a);
   const track = await decodeTrack(a.positionals[0]);
-  const result = profile ? analyzeWithProfile(track, profile) : analyzeKicks(track);
+  const result = detectKicks(track, profile);
   if (a.flag('json')) {
     process.stdout.write(JSON.stringify(result) + '\n');
   } else {

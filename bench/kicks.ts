@@ -1,0 +1,86 @@
+// Kick detection against generated tracks with known kick times, with the kick-presence check
+// on and off in one run. Tracks come from test/audio/kick-corpus.ts: each case is rendered with
+// several seeds (other kick sounds, levels, tempo, masking and mastering). The tuning seeds are
+// the ones the detector's constants were set on; the held-out seeds were only ever measured.
+//   node --import tsx bench/kicks.ts [--seeds N] [--profile ID] [--case ID]
+import { analyzeKicks, analyzeWithProfile } from '../src/common/audio/kick-analyzer.js';
+import type { PcmTrack } from '../src/common/audio/track.js';
+import { CORPUS_CASES, corpusTrack, type CorpusTrack } from '../test/audio/kick-corpus.js';
+import { scoreKicks, summarize, type KickScore, type Summary } from '../test/audio/kick-score.js';
+
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+const SEEDS = Math.max(1, Number(arg('--seeds')) || 2);
+const PROFILE = arg('--profile');
+const ONLY = arg('--case');
+const SPLITS = [
+  { name: 'tuning', seeds: Array.from({ length: SEEDS }, (_, i) => 1 + i) },
+  { name: 'held-out', seeds: Array.from({ length: SEEDS }, (_, i) => 1001 + i) },
+];
+
+interface Row {
+  id: string;
+  title: string;
+  seconds: number;
+  truth: number;
+  fourOnTheFloor: boolean;
+  off: KickScore[];
+  on: KickScore[];
+  ms: { off: number; on: number };
+}
+
+function detect(t: CorpusTrack, check: boolean): { times: number[]; ms: number } {
+  const track: PcmTrack = { sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] };
+  const t0 = performance.now();
+  const r = PROFILE ? analyzeWithProfile(track, PROFILE, undefined, { check }) : analyzeKicks(track, undefined, { check });
+  return { times: r.kicks.map((k) => k.time), ms: performance.now() - t0 };
+}
+
+const f = (v: number | null, d = 2) => (v === null ? '—' : v.toFixed(d));
+const cells = (s: Summary) => [f(s.precision), f(s.recall), f(s.f1), s.falsePerMinute.toFixed(1), f(s.medianErrorMs, 1)];
+
+function table(rows: Row[]): string {
+  const head = ['case', 'kicks', 'P', 'R', 'F1', 'FP/min', 'err ms', '|', 'P', 'R', 'F1', 'FP/min', 'err ms'];
+  const lines = [head];
+  const sum = (pick: (r: Row) => KickScore[], rs: Row[]) => summarize(rs.flatMap(pick), rs.reduce((a, r) => a + r.seconds, 0));
+  for (const r of rows) lines.push([r.id, String(r.truth), ...cells(sum((x) => x.off, [r])), '|', ...cells(sum((x) => x.on, [r]))]);
+  const groups: [string, Row[]][] = [
+    ['four-on-the-floor', rows.filter((r) => r.fourOnTheFloor)],
+    ['kick-less', rows.filter((r) => r.truth === 0)],
+    ['TOTAL', rows],
+  ];
+  for (const [name, rs] of groups) {
+    if (!rs.length) continue;
+    lines.push([name, String(rs.reduce((a, r) => a + r.truth, 0)), ...cells(sum((x) => x.off, rs)), '|', ...cells(sum((x) => x.on, rs))]);
+  }
+  const width = head.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  return lines.map((l) => l.map((c, i) => (i === 0 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ')).join('\n');
+}
+
+console.log(`kick detection (${PROFILE ?? 'Auto'}), ±50 ms; left: check off, right: check on; ${SEEDS} seed(s) a case per split`);
+let offMs = 0;
+let onMs = 0;
+for (const split of SPLITS) {
+  const rows: Row[] = [];
+  for (const c of CORPUS_CASES) {
+    if (ONLY && c.id !== ONLY) continue;
+    const row: Row = { id: c.id, title: c.title, seconds: 0, truth: 0, fourOnTheFloor: !!c.fourOnTheFloor, off: [], on: [], ms: { off: 0, on: 0 } };
+    for (const seed of split.seeds) {
+      const t = corpusTrack(c, seed);
+      row.seconds += t.samples.length / t.sampleRate;
+      row.truth += t.kicks.length;
+      const off = detect(t, false);
+      const on = detect(t, true);
+      row.off.push(scoreKicks(off.times, t.kicks));
+      row.on.push(scoreKicks(on.times, t.kicks));
+      offMs += off.ms;
+      onMs += on.ms;
+    }
+    rows.push(row);
+  }
+  const minutes = rows.reduce((a, r) => a + r.seconds, 0) / 60;
+  console.log(`\n${split.name} seeds ${split.seeds.join(', ')} (${minutes.toFixed(1)} min of audio)\n${table(rows)}`);
+}
+console.log(`\ndetection time over the corpus: check off ${offMs.toFixed(0)} ms, check on ${onMs.toFixed(0)} ms (ratio ${(onMs / offMs).toFixed(2)})`);

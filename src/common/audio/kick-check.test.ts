@@ -1,0 +1,100 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { analyzeKicks, analyzeWithProfile } from './kick-analyzer.js';
+import { clearKick, looksLikeKick } from './kick-check.js';
+import { bandFrames, kickEvidence } from './kick-evidence.js';
+import { seededRandom, syntheticBeat } from '../../../test/audio/signals.js';
+import { danceTrack, kicklessTrack } from '../../../test/audio/tracks.js';
+
+const SR = 48000;
+const AT = 1.0;
+
+function peakTo(x: Float32Array, peak: number): Float32Array {
+  let m = 0;
+  for (const v of x) m = Math.max(m, Math.abs(v));
+  for (let i = 0; i < x.length; i++) x[i] *= peak / m;
+  return x;
+}
+
+// One event at AT seconds in 3 s of signal, each scaled to the same peak level.
+function event(seconds: number, fill: (t: number, rnd: () => number) => number): Float32Array {
+  const x = new Float32Array(SR * 3);
+  const rnd = seededRandom(5);
+  for (let i = 0; i < x.length; i++) {
+    const t = i / SR - AT;
+    if (t >= 0 && t < seconds) x[i] = fill(t, rnd);
+  }
+  return peakTo(x, 0.5);
+}
+
+const kick = () => peakTo(syntheticBeat(SR, 3, { kickTimes: [AT], kickDecay: 0.12 }), 0.5);
+let hp = 0;
+const hat = () => event(0.05, (t, rnd) => {
+  const n = 2 * rnd() - 1;
+  const v = n - hp;
+  hp = n;
+  return v * Math.exp(-t / 0.01);
+});
+let lp = 0;
+const snare = () => event(0.3, (t, rnd) => {
+  const n = 2 * rnd() - 1;
+  lp += 0.15 * (n - lp);
+  return (n - lp) * Math.exp(-t / 0.12) + 0.5 * Math.exp(-t / 0.04) * Math.sin(2 * Math.PI * 200 * t);
+});
+const subNote = () => event(1.5, (t) => Math.min(1, t / 0.008) * (Math.sin(2 * Math.PI * 49 * t) + 0.3 * Math.sin(2 * Math.PI * 98 * t)));
+const padSwell = () => event(1.5, (t) => Math.min(1, t / 0.3) * [110, 138.6, 164.8, 220].reduce((a, f) => a + Math.sin(2 * Math.PI * f * t), 0));
+
+function kickUnderPad(): Float32Array {
+  const k = kick();
+  const pad = new Float32Array(k.length);
+  for (let i = 0; i < pad.length; i++) {
+    const t = i / SR;
+    pad[i] = [261.6, 329.6, 392, 523.3].reduce((a, f) => a + Math.sin(2 * Math.PI * f * t), 0);
+  }
+  // the pad twice the kick's peak, sustained through the hit
+  peakTo(pad, 1.0);
+  for (let i = 0; i < k.length; i++) k[i] = 0.5 * (k[i] + pad[i]);
+  return k;
+}
+
+test('the evidence at one event: a kick is a kick, alone or under a loud pad; other sounds at its level are not', () => {
+  const cases: [string, () => Float32Array, boolean][] = [
+    ['a lone kick', kick, true],
+    ['a kick under a loud pad', kickUnderPad, true],
+    ['a hi-hat', hat, false],
+    ['a snare', snare, false],
+    ['a sub-bass note', subNote, false],
+    ['a pad swell', padSwell, false],
+  ];
+  for (const [name, make, want] of cases) {
+    const x = make();
+    const e = kickEvidence(bandFrames(x, SR), AT + 0.02);
+    assert.ok(e, name);
+    assert.equal(looksLikeKick(e), want, `${name}: ${JSON.stringify(e)}`);
+    if (want) {
+      assert.equal(clearKick(e), true, `${name} is unmistakable`);
+      assert.ok(Math.abs(e.onset * bandFrames(x, SR).hopSec - AT) <= 0.006, `${name}: onset at ${e.onset}`);
+    }
+  }
+});
+
+test('a track without a kick drum gets (almost) no kicks with the check, and many without it', () => {
+  const track = kicklessTrack(30);
+  const off = analyzeKicks(track, undefined, { check: false });
+  assert.ok(off.kicks.length > 20, `detection alone: ${off.kicks.length}`);
+  for (const r of [analyzeKicks(track), ...['pop', 'rock', 'deepimpact'].map((p) => analyzeWithProfile(track, p))]) {
+    assert.ok(r.kicks.length <= 2, `${r.profile}: ${r.kicks.length} kicks`);
+    assert.equal(r.kicks.filter((k) => k.gridFilled).length, r.gridFilled ?? 0);
+  }
+});
+
+test('with the check a four-on-the-floor track keeps every kick, moved to its onset, in order and normalised', () => {
+  const track = danceTrack({ seconds: 30, bpm: 128, music: true });
+  const r = analyzeKicks(track);
+  assert.equal(r.kicks.length, track.kickTimes.length);
+  r.kicks.forEach((k, i) => {
+    assert.ok(Math.abs(k.time - track.kickTimes[i]) < 0.015, `kick ${i} at ${k.time}, true ${track.kickTimes[i]}`);
+    if (i) assert.ok(k.time > r.kicks[i - 1].time);
+    assert.ok(k.normalizedStrength > 0 && k.normalizedStrength <= 1);
+  });
+});

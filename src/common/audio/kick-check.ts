@@ -1,0 +1,179 @@
+// The kick-presence check: a detected kick stays only where the band energies show a kick drum
+// struck there; a track whose low-band onsets hardly ever look like one gets no kicks at all; and
+// in a track that has kicks, onsets the detector missed that are unmistakably kicks are added.
+import type { KickEntry } from '../model/look.js';
+import { kickEvidence, type BandFrames, type KickEvidence } from './kick-evidence.js';
+
+export const KICK_CHECK = Object.freeze({
+  /** A kick: the low bands fall after the hit and the upper-low band falls faster than the sub band
+   *  (the pitch drop); together by at least this much, each by at least its minimum (dB). */
+  minDecayPlusSweepDb: 12,
+  minDecayDb: 0,
+  minSweepDb: 3,
+  /** A rise that is this much larger above the low band than in it is a snare or a chord (dB). */
+  maxMidExcessDb: 24,
+  /** An unmistakable kick. */
+  clearDecayDb: 5,
+  clearSweepDb: 6,
+  /** The track has kicks when this many of the detected kicks, and this share of them, look like
+   *  kicks, or this many and this share are clear; or, where detection found next to nothing,
+   *  when the low band's other onsets look like kicks this often (a minute) and this share of them. */
+  minLooking: 4,
+  minLookingShare: 0.2,
+  minClear: 3,
+  minClearShare: 0.05,
+  minOnsetsPerMinute: 30,
+  minOnsetShare: 0.25,
+  /** Once the track has kicks, a detected kick also passes with this share of the typical kick's
+   *  decay plus sweep (the median over those that look like kicks). */
+  templateShare: 0.6,
+  /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
+  mergeSec: 0.04,
+});
+
+export const KICK_SEARCH = Object.freeze({
+  /** Low-band rise within 20 ms that makes a frame an onset worth judging (dB). */
+  minRiseDb: 6,
+  /** Onsets this close to a detected kick are that kick (s). */
+  clearanceSec: 0.1,
+  /** An added kick is at most this much quieter in the low band than the loudest low band
+   *  within `localSec` either side (dB, s). */
+  maxBelowLocalDb: 8,
+  localSec: 1.5,
+});
+
+export function looksLikeKick(e: KickEvidence): boolean {
+  const c = KICK_CHECK;
+  return e.decay + e.sweep >= c.minDecayPlusSweepDb && e.decay >= c.minDecayDb && e.sweep >= c.minSweepDb && e.midExcess <= c.maxMidExcessDb;
+}
+
+export function clearKick(e: KickEvidence): boolean {
+  return e.decay >= KICK_CHECK.clearDecayDb && e.sweep >= KICK_CHECK.clearSweepDb && e.midExcess <= KICK_CHECK.maxMidExcessDb;
+}
+
+function likeTemplate(e: KickEvidence, typical: number): boolean {
+  const c = KICK_CHECK;
+  return e.decay + e.sweep >= c.templateShare * typical && e.sweep >= c.minSweepDb && e.decay >= c.minDecayDb && e.midExcess <= c.maxMidExcessDb;
+}
+
+export interface CheckResult {
+  /** Whether the track shows kick drums at all. */
+  present: boolean;
+  /** Confirmed and added kicks, each at the onset the bands show, in time order. */
+  kicks: KickEntry[];
+  /** The typical kick's decay plus sweep (dB), for judging grid-filled kicks later. */
+  typical: number;
+}
+
+/** Judges the detected kicks and the track's other low-band onsets (see the file's head). */
+export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): CheckResult {
+  const c = KICK_CHECK;
+  const sorted = [...detected].sort((a, b) => a.time - b.time);
+  const judged = sorted.map((k) => ({ k, e: kickEvidence(bands, k.time) }));
+  const onsets = lowOnsets(bands)
+    .filter((t) => !near(sorted, t, KICK_SEARCH.clearanceSec))
+    .map((t) => kickEvidence(bands, t))
+    .filter((e): e is KickEvidence => e !== null);
+  const det = judged.map((j) => j.e).filter((e): e is KickEvidence => e !== null);
+  const looking = det.filter(looksLikeKick).map((e) => e.decay + e.sweep);
+  const clear = det.filter(clearKick).length;
+  const onsetLooking = onsets.filter(looksLikeKick).map((e) => e.decay + e.sweep);
+  const minutes = (bands.frames * bands.hopSec) / 60;
+  const present =
+    looking.length >= Math.max(c.minLooking, c.minLookingShare * det.length) ||
+    clear >= Math.max(c.minClear, c.minClearShare * det.length) ||
+    (onsetLooking.length >= c.minOnsetsPerMinute * minutes && onsetLooking.length >= c.minOnsetShare * onsets.length);
+  // Where detection found next to nothing, the onsets stand in for it.
+  const fromOnsets = looking.length < c.minLooking;
+  if (present && fromOnsets) looking.push(...onsetLooking);
+  if (!present) return { present: false, kicks: [], typical: Infinity };
+  looking.sort((a, b) => a - b);
+  const typical = looking.length ? looking[looking.length >> 1] : c.minDecayPlusSweepDb;
+
+  const kept: KickEntry[] = [];
+  for (const { k, e } of judged) if (e && (looksLikeKick(e) || likeTemplate(e, typical))) kept.push({ ...k, time: e.onset * bands.hopSec });
+  let topStrength = 0;
+  let topLevel = -Infinity;
+  for (const { k, e } of judged) {
+    topStrength = Math.max(topStrength, k.strength);
+    if (e) topLevel = Math.max(topLevel, e.level);
+  }
+  const local = Math.round(KICK_SEARCH.localSec / bands.hopSec);
+  for (const e of onsets) {
+    if (!(fromOnsets ? looksLikeKick(e) : clearKick(e)) || e.level < localTop(bands, e.onset, local) - KICK_SEARCH.maxBelowLocalDb) continue;
+    // Strengths of added kicks on the detected kicks' scale, by low-band level.
+    const w = Number.isFinite(topLevel) ? Math.min(1, Math.pow(10, (e.level - topLevel) / 20)) : 1;
+    kept.push({ time: e.onset * bands.hopSec, strength: w * (topStrength || 1), normalizedStrength: w });
+  }
+  return { present: true, kicks: merge(kept), typical };
+}
+
+/** Grid-filled entries are judged like detected ones; the others pass as they are. */
+export function checkGridFilled(kicks: readonly KickEntry[], bands: BandFrames, typical: number): KickEntry[] {
+  const out: KickEntry[] = [];
+  for (const k of kicks) {
+    if (!k.gridFilled) {
+      out.push(k);
+      continue;
+    }
+    const e = kickEvidence(bands, k.time);
+    if (e && (looksLikeKick(e) || likeTemplate(e, typical))) out.push({ ...k, time: e.onset * bands.hopSec });
+  }
+  return merge(out);
+}
+
+function near(sorted: readonly KickEntry[], t: number, gap: number): boolean {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid].time < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return (lo < sorted.length && sorted[lo].time - t < gap) || (lo > 0 && t - sorted[lo - 1].time < gap);
+}
+
+/** In time order; of two kicks closer than `mergeSec`, the stronger stays. */
+function merge(kicks: KickEntry[]): KickEntry[] {
+  kicks.sort((a, b) => a.time - b.time);
+  const out: KickEntry[] = [];
+  for (const k of kicks) {
+    const last = out[out.length - 1];
+    if (last && k.time - last.time < KICK_CHECK.mergeSec) {
+      if (k.normalizedStrength > last.normalizedStrength) out[out.length - 1] = k;
+      continue;
+    }
+    out.push(k);
+  }
+  return out;
+}
+
+function localTop(b: BandFrames, f: number, half: number): number {
+  let m = -Infinity;
+  for (let i = Math.max(0, f - half); i < Math.min(b.frames, f + half + 1); i++) if (b.low[i] > m) m = b.low[i];
+  return m;
+}
+
+/** Times of the low band's fast rises: local maxima of (peak over the next 20 ms − minimum over the 20 ms before). */
+export function lowOnsets(b: BandFrames): number[] {
+  const span = Math.max(1, Math.round(0.02 / b.hopSec));
+  const low = b.low;
+  const rise = new Float32Array(b.frames);
+  for (let f = span; f + span <= b.frames; f++) {
+    let mx = -Infinity;
+    let mn = Infinity;
+    for (let i = f; i < f + span; i++) if (low[i] > mx) mx = low[i];
+    for (let i = f - span; i < f; i++) if (low[i] < mn) mn = low[i];
+    rise[f] = mx - mn;
+  }
+  const out: number[] = [];
+  let last = -Infinity;
+  for (let f = 1; f < b.frames - 1; f++) {
+    if (!(rise[f] >= KICK_SEARCH.minRiseDb && rise[f] > rise[f - 1] && rise[f] >= rise[f + 1])) continue;
+    const t = f * b.hopSec;
+    if (t - last < KICK_CHECK.mergeSec) continue;
+    out.push(t);
+    last = t;
+  }
+  return out;
+}

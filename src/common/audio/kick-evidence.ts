@@ -1,0 +1,186 @@
+// Band energies at hop resolution, and what they say about a kick drum struck near a time:
+// a fast rise in the low band that decays again, with the pitch falling in its first tens of
+// milliseconds, and a rise that is not mostly above the low band.
+import { bandpassCoefficients, biquadBlock, lowpassCoefficients, sectionState, type BiquadCoefficients } from './biquad.js';
+
+/** Per-hop energies in decibels of four bands of one signal. */
+export interface BandFrames {
+  /** Seconds per frame. */
+  hopSec: number;
+  frames: number;
+  /** 40..160 Hz: where a kick's body is. */
+  low: Float32Array;
+  /** Below about 90 Hz, and about 90..250 Hz: a kick's pitch falls from the upper into the lower. */
+  sub: Float32Array;
+  upper: Float32Array;
+  /** About 300 Hz..2 kHz: snares, guitars, pads. */
+  mid: Float32Array;
+}
+
+const HOP_SEC = 0.005;
+const FLOOR_DB = -120;
+const RANGE_DB = 50;
+// The low bands are filtered at a reduced rate: block means of D samples, D giving about 6 kHz.
+const LOW_RATE = 6000;
+
+interface Path {
+  sections: BiquadCoefficients[];
+  states: Float64Array[];
+  /** Samples per radian at the band's centre, and the last sample of the previous block. */
+  k: number;
+  prev: Float64Array;
+}
+
+function path(centreHz: number, lr: number, sections: BiquadCoefficients[]): Path {
+  return { sections, states: sections.map(() => sectionState()), k: lr / (2 * Math.PI * centreHz), prev: new Float64Array(1) };
+}
+
+/** Streams the signal block by block; memory beyond the output is a few small buffers. */
+export function bandFrames(mono: ArrayLike<number>, sr: number): BandFrames {
+  const d = Math.max(1, Math.round(sr / LOW_RATE));
+  const lr = sr / d;
+  const hopLow = Math.max(1, Math.round((HOP_SEC * sr) / d));
+  const hop = hopLow * d;
+  const frames = Math.floor(mono.length / hop);
+  const out = { hopSec: hop / sr, frames, low: new Float32Array(frames), sub: new Float32Array(frames), upper: new Float32Array(frames), mid: new Float32Array(frames) };
+  const hpLow = (f: number): BiquadCoefficients => {
+    // high-pass by the cookbook formulas, to cut rumble below the kick
+    const w0 = (2 * Math.PI * f) / lr;
+    const cos = Math.cos(w0);
+    const alpha = Math.sin(w0) / (2 * 0.707);
+    const a0 = 1 + alpha;
+    return { b0: (1 + cos) / 2 / a0, b1: -(1 + cos) / a0, b2: (1 + cos) / 2 / a0, a1: (-2 * cos) / a0, a2: (1 - alpha) / a0 };
+  };
+  const paths = [
+    path(80, lr, [hpLow(35), lowpassCoefficients(160, lr, -3), lowpassCoefficients(160, lr, -3)]),
+    path(55, lr, [hpLow(30), lowpassCoefficients(85, lr, -3), lowpassCoefficients(85, lr, -3)]),
+    path(150, lr, [bandpassCoefficients(150, lr, 1.0), bandpassCoefficients(150, lr, 1.0)]),
+    path(800, lr, [bandpassCoefficients(800, lr, 0.6)]),
+  ];
+  const targets = [out.low, out.sub, out.upper, out.mid];
+  const hopsPerBlock = 256;
+  const block = new Float64Array(hopsPerBlock * hopLow);
+  const work = new Float64Array(block.length);
+  for (let f0 = 0; f0 < frames; f0 += hopsPerBlock) {
+    const nf = Math.min(hopsPerBlock, frames - f0);
+    const len = nf * hopLow;
+    decimate(mono, f0 * hop, len, d, block);
+    for (let p = 0; p < paths.length; p++) {
+      work.set(block.subarray(0, len));
+      const { sections, states, k, prev } = paths[p];
+      for (let j = 0; j < sections.length; j++) biquadBlock(work, len, sections[j], states[j]);
+      hopEnergyDb(work, nf, hopLow, targets[p], f0, k, prev);
+    }
+  }
+  return out;
+}
+
+function decimate(x: ArrayLike<number>, from: number, len: number, d: number, out: Float64Array): void {
+  for (let i = 0, s = from; i < len; i++) {
+    let acc = 0;
+    for (let j = 0; j < d; j++, s++) acc += x[s];
+    out[i] = acc / d;
+  }
+}
+
+/**
+ * Mean of x² + (x′/ω)² over each hop: for a band around ω that is the squared envelope whatever
+ * the phase, so a hop shorter than the band's period still reads its level.
+ */
+function hopEnergyDb(buf: Float64Array, nf: number, hop: number, out: Float32Array, f0: number, k: number, prev: Float64Array): void {
+  let last = prev[0];
+  for (let f = 0, i = 0; f < nf; f++) {
+    let e = 0;
+    for (let h = 0; h < hop; h++, i++) {
+      const x = buf[i];
+      const q = (x - last) * k;
+      e += x * x + q * q;
+      last = x;
+    }
+    e /= hop;
+    out[f0 + f] = e > 1e-12 ? 10 * Math.log10(e) : FLOOR_DB;
+  }
+  prev[0] = last;
+}
+
+/** What the bands show around one candidate kick. */
+export interface KickEvidence {
+  /** Frame where the low band starts to rise. */
+  onset: number;
+  /** Low-band rise from the quiet just before the onset to the peak within 40 ms (dB). */
+  rise: number;
+  /** Fall of the low and upper-low bands together, from their first 30 ms to 120..180 ms after the low band's peak (dB). */
+  decay: number;
+  /** How much more the upper-low band falls than the sub band, from the first 20 ms to 60..90 ms after the onset (dB). */
+  sweep: number;
+  /** Rise of the mid band over the same span, less the low band's rise (dB). */
+  midExcess: number;
+  /** The peak's low-band level (dB). */
+  level: number;
+}
+
+const ms = (b: BandFrames, v: number) => Math.max(1, Math.round(v / 1000 / b.hopSec));
+
+function minOver(a: Float32Array, from: number, to: number): number {
+  let m = Infinity;
+  for (let i = Math.max(0, from); i < Math.min(a.length, to); i++) if (a[i] < m) m = a[i];
+  return m === Infinity ? FLOOR_DB : m;
+}
+
+function maxAt(a: Float32Array, from: number, to: number): number {
+  let best = Math.max(0, from);
+  for (let i = best; i < Math.min(a.length, to); i++) if (a[i] > a[best]) best = i;
+  return best;
+}
+
+/** Mean in decibels, each value taken as at least `floor` (silence would otherwise weigh without bound). */
+function meanOver(a: Float32Array, from: number, to: number, floor = FLOOR_DB): number {
+  let s = 0;
+  let n = 0;
+  for (let i = Math.max(0, from); i < Math.min(a.length, to); i++, n++) s += Math.max(floor, a[i]);
+  return n ? s / n : floor;
+}
+
+/**
+ * The evidence around `timeSec`: the onset is where the low band rises fastest within
+ * 60 ms before to 20 ms after the time (detectors mark a kick at or after its start).
+ */
+export function kickEvidence(b: BandFrames, timeSec: number): KickEvidence | null {
+  const c = Math.round(timeSec / b.hopSec);
+  const pre = ms(b, 20);
+  const look = ms(b, 20);
+  const from = Math.max(pre + 1, c - ms(b, 60));
+  const to = Math.min(b.frames - ms(b, 200), c + ms(b, 20));
+  if (to <= from) return null;
+  const low = b.low;
+  let onset = from;
+  let bestRise = -Infinity;
+  for (let f = from; f <= to; f++) {
+    const r = low[maxAt(low, f, f + look)] - minOver(low, f - pre, f);
+    if (r > bestRise) {
+      bestRise = r;
+      onset = f;
+    }
+  }
+  const peak = maxAt(low, onset, onset + ms(b, 40));
+  const before = minOver(low, onset - ms(b, 30), onset);
+  const rise = low[peak] - before;
+  // Levels more than RANGE_DB under the peak count as that: the measures are about the hit's shape.
+  const floor = low[peak] - RANGE_DB;
+  // The decay is read on the low and upper-low bands together: a pitch falling into the low band
+  // would otherwise hide the kick's fall. Spans start a hop after the onset, which is still rising.
+  const body = (i: number) => Math.max(floor, 10 * Math.log10(Math.pow(10, low[i] / 10) + Math.pow(10, b.upper[i] / 10)));
+  const spanMean = (f: (i: number) => number, from: number, to: number) => {
+    let sum = 0;
+    let n = 0;
+    for (let i = Math.max(0, from); i < Math.min(b.frames, to); i++, n++) sum += f(i);
+    return n ? sum / n : floor;
+  };
+  const decay = spanMean(body, onset + 1, onset + ms(b, 30)) - spanMean(body, peak + ms(b, 120), peak + ms(b, 180));
+  // Means over spans, not single hops: partials of one note beat against each other from hop to hop.
+  const fall = (a: Float32Array) => meanOver(a, onset + 1, onset + ms(b, 20), floor) - meanOver(a, onset + ms(b, 60), onset + ms(b, 90), floor);
+  const sweep = fall(b.upper) - fall(b.sub);
+  const mid = b.mid;
+  const midRise = mid[maxAt(mid, onset, onset + ms(b, 40))] - minOver(mid, onset - ms(b, 30), onset);
+  return { onset, rise, decay, sweep, midExcess: midRise - rise, level: low[peak] };
+}

@@ -1,0 +1,552 @@
+// A corpus of generated tracks with known kick times, for judging kick detection.
+// The kick times are the generator's own event list; every sound is drawn afresh from a seed
+// (kick pitch, sweep, decay, click, level, drive; the masking instruments; the mastering), so the
+// same case with another seed is another track of the same kind.
+import { seededRandom } from './signals.js';
+
+export interface CorpusTrack {
+  id: string;
+  /** What the case stands for, in a few words. */
+  title: string;
+  sampleRate: number;
+  samples: Float32Array;
+  /** True kick onsets in seconds, ascending. */
+  kicks: number[];
+  /** Four-on-the-floor cases, where Auto must stay perfect. */
+  fourOnTheFloor: boolean;
+}
+
+type Rnd = () => number;
+const range = (r: Rnd, lo: number, hi: number) => lo + (hi - lo) * r();
+const pick = <T>(r: Rnd, xs: readonly T[]): T => xs[Math.floor(r() * xs.length) % xs.length];
+
+// ---- instruments ----
+
+export interface KickSound {
+  /** Final pitch (Hz) and the start of its downward sweep as a multiple of it. */
+  pitch: number;
+  sweep: number;
+  sweepTau: number;
+  decay: number;
+  click: number;
+  clickMs: number;
+  drive: number;
+}
+
+function kickSound(r: Rnd, kind: 'punchy' | 'soft' | 'acoustic' | '808' | 'any'): KickSound {
+  const k = kind === 'any' ? pick(r, ['punchy', 'soft', 'acoustic'] as const) : kind;
+  switch (k) {
+    case 'punchy':
+      return { pitch: range(r, 45, 65), sweep: range(r, 2.2, 4), sweepTau: range(r, 0.012, 0.035), decay: range(r, 0.1, 0.22), click: range(r, 0.2, 0.6), clickMs: range(r, 2, 6), drive: range(r, 0, 2) };
+    case 'soft':
+      return { pitch: range(r, 42, 60), sweep: range(r, 1.4, 2.2), sweepTau: range(r, 0.02, 0.05), decay: range(r, 0.12, 0.25), click: range(r, 0, 0.12), clickMs: 3, drive: 0 };
+    case 'acoustic':
+      return { pitch: range(r, 55, 85), sweep: range(r, 1.3, 2), sweepTau: range(r, 0.008, 0.02), decay: range(r, 0.05, 0.12), click: range(r, 0.3, 0.8), clickMs: range(r, 4, 10), drive: range(r, 0, 0.5) };
+    case '808':
+      return { pitch: range(r, 38, 55), sweep: range(r, 1.6, 3), sweepTau: range(r, 0.02, 0.06), decay: range(r, 0.35, 0.9), click: range(r, 0, 0.25), clickMs: range(r, 2, 5), drive: range(r, 0, 1.5) };
+  }
+}
+
+function addKick(out: Float32Array, sr: number, r: Rnd, t0: number, s: KickSound, gain: number): void {
+  const s0 = Math.round(t0 * sr);
+  const len = Math.min(out.length - s0, Math.round(sr * Math.min(2.5, s.decay * 6)));
+  let phase = r() * 0.3;
+  let lp = 0;
+  const drive = s.drive > 0 ? 1 + s.drive * 3 : 0;
+  for (let i = 0; i < len; i++) {
+    const t = i / sr;
+    const f = s.pitch * (1 + (s.sweep - 1) * Math.exp(-t / s.sweepTau));
+    phase += (2 * Math.PI * f) / sr;
+    // a couple of ms of attack so the body does not start with a step
+    const att = Math.min(1, t / 0.0015);
+    let v = att * Math.exp(-t / s.decay) * Math.sin(phase);
+    if (drive) v = Math.tanh(drive * v) / Math.tanh(drive);
+    const clickLen = s.clickMs / 1000;
+    if (s.click > 0 && t < clickLen * 3) {
+      const noise = 2 * r() - 1;
+      lp += 0.5 * (noise - lp);
+      v += s.click * (noise - lp) * Math.exp(-t / clickLen);
+    }
+    out[s0 + i] += gain * v;
+  }
+}
+
+interface SnareSound {
+  body: number;
+  noiseDecay: number;
+  tone: number;
+}
+
+function snareSound(r: Rnd): SnareSound {
+  return { body: range(r, 170, 260), noiseDecay: range(r, 0.06, 0.2), tone: range(r, 0.2, 0.6) };
+}
+
+function addSnare(out: Float32Array, sr: number, r: Rnd, t0: number, s: SnareSound, gain: number): void {
+  const s0 = Math.round(t0 * sr);
+  const len = Math.min(out.length - s0, Math.round(sr * s.noiseDecay * 5));
+  let lp = 0;
+  for (let i = 0; i < len; i++) {
+    const t = i / sr;
+    const noise = 2 * r() - 1;
+    lp += 0.15 * (noise - lp);
+    const hp = noise - lp;
+    const body = s.tone * Math.exp(-t / 0.04) * Math.sin(2 * Math.PI * s.body * t * (1 + 0.3 * Math.exp(-t / 0.01)));
+    out[s0 + i] += gain * (Math.min(1, t / 0.001) * (hp * Math.exp(-t / s.noiseDecay) + body));
+  }
+}
+
+function addHat(out: Float32Array, sr: number, r: Rnd, t0: number, decay: number, gain: number): void {
+  const s0 = Math.round(t0 * sr);
+  const len = Math.min(out.length - s0, Math.round(sr * decay * 6));
+  let prev = 0;
+  let prev2 = 0;
+  for (let i = 0; i < len; i++) {
+    const noise = 2 * r() - 1;
+    // second difference: most of the energy far above the kick band
+    const hp = noise - 2 * prev + prev2;
+    prev2 = prev;
+    prev = noise;
+    out[s0 + i] += gain * 0.4 * hp * Math.exp(-i / sr / decay);
+  }
+}
+
+interface Note {
+  t: number;
+  dur: number;
+  freq: number;
+}
+
+interface BassSound {
+  attack: number;
+  release: number;
+  /** Harmonics above the fundamental (0: a pure sub). */
+  harmonics: number;
+  /** Plucked notes decay with this time constant; 0 sustains. */
+  pluck: number;
+}
+
+function addNotes(out: Float32Array, sr: number, notes: Note[], s: BassSound, gain: number): void {
+  for (const nt of notes) {
+    const s0 = Math.round(nt.t * sr);
+    const len = Math.min(out.length - s0, Math.round(sr * (nt.dur + s.release * 4)));
+    for (let i = 0; i < len; i++) {
+      const t = i / sr;
+      let env = Math.min(1, t / s.attack);
+      if (s.pluck > 0) env *= Math.exp(-t / s.pluck);
+      if (t > nt.dur) env *= Math.exp(-(t - nt.dur) / s.release);
+      let v = Math.sin(2 * Math.PI * nt.freq * t);
+      for (let h = 2; h <= 1 + s.harmonics; h++) v += Math.sin(2 * Math.PI * nt.freq * h * t) / (h * 1.5);
+      out[s0 + i] += gain * env * v;
+    }
+  }
+}
+
+/** Sustained chords of detuned partials; `gainAt` shapes the level (swells, sidechain pumping). */
+function addPad(out: Float32Array, sr: number, r: Rnd, chordAt: (t: number) => number[], gain: number, gainAt: (t: number) => number = () => 1): void {
+  const detune = range(r, 0.002, 0.008);
+  const phases = new Float64Array(12);
+  let lp = 0;
+  for (let i = 0; i < out.length; i++) {
+    const t = i / sr;
+    const chord = chordAt(t);
+    let v = 0;
+    for (let k = 0; k < chord.length && k < 4; k++) {
+      for (let d = 0; d < 3; d++) {
+        const idx = k * 3 + d;
+        phases[idx] += (2 * Math.PI * chord[k] * (1 + (d - 1) * detune)) / sr;
+        // a soft saw: the first few partials
+        const p = phases[idx];
+        v += Math.sin(p) + 0.5 * Math.sin(2 * p) + 0.3 * Math.sin(3 * p) + 0.2 * Math.sin(4 * p);
+      }
+    }
+    lp += 0.2 * (v - lp);
+    out[i] += (gain / 12) * lp * gainAt(t);
+  }
+}
+
+/** Palm-muted distorted power chords on every eighth, from about 80 Hz up. */
+function addGuitars(out: Float32Array, sr: number, r: Rnd, eighths: number[], rootAt: (t: number) => number, gain: number, drive: number): void {
+  const len = Math.round(sr * range(r, 0.12, 0.25));
+  for (const t0 of eighths) {
+    const f = rootAt(t0);
+    const s0 = Math.round(t0 * sr);
+    for (let i = 0; i < len && s0 + i < out.length; i++) {
+      const t = i / sr;
+      let v = 0;
+      for (const m of [1, 1.5, 2]) {
+        const p = 2 * Math.PI * f * m * t;
+        v += ((p / Math.PI) % 2) - 1; // saw
+      }
+      const env = Math.min(1, t / 0.004) * Math.exp(-t / 0.12);
+      out[s0 + i] += gain * Math.tanh(drive * v * env);
+    }
+  }
+}
+
+function addVinyl(out: Float32Array, sr: number, r: Rnd, hiss: number, crackle: number): void {
+  let lp = 0;
+  for (let i = 0; i < out.length; i++) {
+    const noise = 2 * r() - 1;
+    lp += 0.3 * (noise - lp);
+    out[i] += hiss * lp;
+    if (r() < crackle / sr) {
+      const amp = range(r, 0.05, 0.3) * (r() < 0.5 ? -1 : 1);
+      for (let j = 0; j < 30 && i + j < out.length; j++) out[i + j] += amp * Math.exp(-j / 6);
+    }
+  }
+}
+
+// ---- mastering ----
+
+function normalizePeak(x: Float32Array, peak: number): void {
+  let m = 0;
+  for (const v of x) m = Math.max(m, Math.abs(v));
+  if (m > 0) for (let i = 0; i < x.length; i++) x[i] *= peak / m;
+}
+
+/** Drives the mix into a fast peak limiter (instant attack, short release) and clips what is left. */
+function hardLimit(x: Float32Array, sr: number, driveDb: number, releaseMs: number): void {
+  normalizePeak(x, 1);
+  const g0 = Math.pow(10, driveDb / 20);
+  const rel = Math.exp(-1 / (sr * releaseMs / 1000));
+  let gain = 1;
+  for (let i = 0; i < x.length; i++) {
+    const v = x[i] * g0;
+    const need = Math.abs(v) > 0.9 ? 0.9 / Math.abs(v) : 1;
+    gain = need < gain ? need : need + (gain - need) * rel;
+    x[i] = Math.max(-0.98, Math.min(0.98, v * gain));
+  }
+}
+
+function lofi(x: Float32Array, sr: number, r: Rnd): void {
+  const hold = Math.round(sr / range(r, 11000, 16000));
+  const bits = Math.pow(2, Math.round(range(r, 8, 11)));
+  let held = 0;
+  let lp = 0;
+  for (let i = 0; i < x.length; i++) {
+    if (i % hold === 0) held = Math.round(x[i] * bits) / bits;
+    lp += 0.35 * (held - lp);
+    x[i] = lp;
+  }
+}
+
+// ---- time lines ----
+
+/** Beat times for `beats` beats from `offset`, the tempo moving linearly from bpm0 to bpm1. */
+function beatGrid(beats: number, bpm0: number, bpm1 = bpm0, offset = 0.2): number[] {
+  const out: number[] = [];
+  let t = offset;
+  for (let b = 0; b <= beats; b++) {
+    out.push(t);
+    t += 60 / (bpm0 + ((bpm1 - bpm0) * b) / beats);
+  }
+  return out;
+}
+
+/** Time of a fractional beat position on a grid. */
+function at(grid: number[], pos: number): number {
+  const b = Math.min(grid.length - 2, Math.floor(pos));
+  return grid[b] + (pos - b) * (grid[b + 1] - grid[b]);
+}
+
+/** Beat positions from a per-bar pattern (positions within a 4-beat bar) over `bars` bars. */
+function bars(count: number, pattern: (bar: number) => number[], from = 0): number[] {
+  const out: number[] = [];
+  for (let b = from; b < from + count; b++) for (const p of pattern(b)) out.push(b * 4 + p);
+  return out;
+}
+
+const ROOTS = [41.2, 43.65, 49, 55, 36.7, 46.25];
+
+// ---- the cases ----
+
+interface Built {
+  samples: Float32Array;
+  kicks: number[];
+}
+
+interface CaseDef {
+  id: string;
+  title: string;
+  fourOnTheFloor?: boolean;
+  build: (r: Rnd, sr: number) => Built;
+}
+
+interface Mix {
+  out: Float32Array;
+  grid: number[];
+  kicks: number[];
+  r: Rnd;
+  sr: number;
+  sound: KickSound;
+  snare: SnareSound;
+}
+
+function mix(r: Rnd, sr: number, beats: number, bpm0: number, bpm1 = bpm0, kind: Parameters<typeof kickSound>[1] = 'any'): Mix {
+  const grid = beatGrid(beats + 1, bpm0, bpm1);
+  const seconds = grid[grid.length - 1] + 1.5;
+  return { out: new Float32Array(Math.round(seconds * sr)), grid, kicks: [], r, sr, sound: kickSound(r, kind), snare: snareSound(r) };
+}
+
+function kicksAt(m: Mix, positions: number[], gain: number, humanize = 0.15): void {
+  for (const p of positions) {
+    const t = at(m.grid, p);
+    addKick(m.out, m.sr, m.r, t, m.sound, gain * (1 - humanize * m.r()));
+    m.kicks.push(t);
+  }
+}
+
+function snaresAt(m: Mix, positions: number[], gain: number): void {
+  for (const p of positions) addSnare(m.out, m.sr, m.r, at(m.grid, p), m.snare, gain * (0.85 + 0.15 * m.r()));
+}
+
+function hatsAt(m: Mix, positions: number[], gain: number, decay = range(m.r, 0.01, 0.04)): void {
+  for (const p of positions) addHat(m.out, m.sr, m.r, at(m.grid, p), decay, gain * (0.7 + 0.3 * m.r()));
+}
+
+function bassLine(m: Mix, positions: number[], durBeats: number, s: BassSound, gain: number): void {
+  const root = pick(m.r, ROOTS);
+  const steps = [1, 1, 1.189, 1.335, 1.498, 0.891];
+  const notes = positions.map((p, i) => {
+    const t = at(m.grid, p);
+    return { t, dur: durBeats * (at(m.grid, p + 1) - at(m.grid, p)), freq: root * steps[(Math.floor(p / 4) + (i % 3 === 2 ? 1 : 0)) % steps.length] };
+  });
+  addNotes(m.out, m.sr, notes, s, gain);
+}
+
+function chords(m: Mix): (t: number) => number[] {
+  const root = pick(m.r, ROOTS) * 4;
+  const prog = [[1, 1.26, 1.5], [0.89, 1.12, 1.335], [0.75, 0.94, 1.12], [0.84, 1.06, 1.26]];
+  const barSec = 4 * (m.grid[1] - m.grid[0]);
+  return (t) => prog[Math.floor(t / barSec) % prog.length].map((x) => x * root);
+}
+
+function done(m: Mix, peak = range(m.r, 0.6, 0.95)): Built {
+  normalizePeak(m.out, peak);
+  return { samples: m.out, kicks: m.kicks.sort((a, b) => a - b) };
+}
+
+const every = (n: number, from = 0, step = 1) => Array.from({ length: n }, (_, i) => from + i * step);
+const offBeats = (barsN: number) => bars(barsN, () => [0.5, 1.5, 2.5, 3.5]);
+const sixteenths = (barsN: number) => bars(barsN, () => every(16, 0, 0.25));
+
+const subBass = (r: Rnd): BassSound => ({ attack: range(r, 0.004, 0.03), release: range(r, 0.03, 0.1), harmonics: Math.floor(range(r, 0, 3)), pluck: 0 });
+const pluckBass = (r: Rnd): BassSound => ({ attack: range(r, 0.002, 0.008), release: 0.05, harmonics: Math.floor(range(r, 1, 4)), pluck: range(r, 0.15, 0.4) });
+
+export const CORPUS_CASES: readonly CaseDef[] = [
+  {
+    id: 'four-floor',
+    title: 'four-on-the-floor, hats, clean',
+    fourOnTheFloor: true,
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 122, 130), undefined, 'punchy');
+      kicksAt(m, every(64), 0.9, 0.05);
+      hatsAt(m, offBeats(16), range(r, 0.1, 0.25));
+      snaresAt(m, bars(16, () => [1, 3]), range(r, 0.2, 0.4));
+      return done(m);
+    },
+  },
+  {
+    id: 'four-floor-music',
+    title: 'four-on-the-floor under bass and pads',
+    fourOnTheFloor: true,
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 120, 132), undefined, pick(r, ['punchy', 'soft'] as const));
+      kicksAt(m, every(64), 0.9, 0.05);
+      hatsAt(m, offBeats(16), range(r, 0.08, 0.2));
+      bassLine(m, offBeats(16), 0.4, subBass(r), range(r, 0.15, 0.3));
+      addPad(m.out, sr, r, chords(m), range(r, 0.1, 0.25));
+      return done(m);
+    },
+  },
+  {
+    id: 'no-kick',
+    title: 'no kick: pads, hats, bass',
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 110, 130));
+      hatsAt(m, bars(16, () => every(8, 0, 0.5)), range(r, 0.1, 0.3));
+      bassLine(m, bars(16, () => pick(r, [[0, 1.5, 2.5], [0, 2], [0, 0.75, 2, 2.75]])), 0.5, r() < 0.5 ? subBass(r) : pluckBass(r), range(r, 0.2, 0.4));
+      addPad(m.out, sr, r, chords(m), range(r, 0.15, 0.35));
+      return done(m);
+    },
+  },
+  {
+    id: 'limited-128',
+    title: 'loud, hard-limited master, 128 BPM',
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 126, 130));
+      kicksAt(m, every(64), 0.7, 0.1);
+      hatsAt(m, sixteenths(16), range(r, 0.1, 0.2));
+      snaresAt(m, bars(16, () => [1, 3]), range(r, 0.3, 0.5));
+      bassLine(m, offBeats(16), 0.45, { ...subBass(r), harmonics: 3 }, range(r, 0.3, 0.5));
+      addPad(m.out, sr, r, chords(m), range(r, 0.3, 0.5));
+      hardLimit(m.out, sr, range(r, 8, 14), range(r, 20, 80));
+      return { samples: m.out, kicks: m.kicks };
+    },
+  },
+  {
+    id: 'guitars-120',
+    title: 'kicks buried under distorted guitars, 120 BPM',
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 115, 125), undefined, pick(r, ['acoustic', 'punchy'] as const));
+      kicksAt(m, bars(16, (b) => (b % 2 ? [0, 1.5, 2] : [0, 2, 2.5])), range(r, 0.5, 0.8));
+      snaresAt(m, bars(16, () => [1, 3]), range(r, 0.5, 0.8));
+      hatsAt(m, bars(16, () => every(8, 0, 0.5)), range(r, 0.1, 0.2));
+      const root = pick(r, [82.4, 73.4, 87.3]);
+      addGuitars(m.out, sr, r, bars(16, () => every(8, 0, 0.5)).map((p) => at(m.grid, p)), () => root, range(r, 0.4, 0.7), range(r, 4, 10));
+      return done(m);
+    },
+  },
+  {
+    id: 'half-time-140',
+    title: 'half-time 140 BPM',
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 136, 144));
+      kicksAt(m, bars(16, (b) => (b % 2 ? [0, 2.5] : [0, 1.75])), range(r, 0.7, 0.9));
+      snaresAt(m, bars(16, () => [2]), range(r, 0.4, 0.7));
+      hatsAt(m, bars(16, () => every(8, 0, 0.5)), range(r, 0.1, 0.2));
+      bassLine(m, bars(16, () => [0, 2]), 1.5, subBass(r), range(r, 0.15, 0.3));
+      return done(m);
+    },
+  },
+  {
+    id: 'swing',
+    title: 'swing and shuffle',
+    build: (r, sr) => {
+      const sw = range(r, 0.6, 0.68);
+      const m = mix(r, sr, 64, range(r, 92, 115));
+      kicksAt(m, bars(16, (b) => (b % 2 ? [0, 2, 2 + sw] : [0, 1 + sw, 2])), range(r, 0.6, 0.9));
+      snaresAt(m, bars(16, () => [1, 3]), range(r, 0.3, 0.6));
+      hatsAt(m, bars(16, () => [0, sw, 1, 1 + sw, 2, 2 + sw, 3, 3 + sw]), range(r, 0.1, 0.2));
+      bassLine(m, bars(16, () => [0, 1 + sw, 3]), 0.6, pluckBass(r), range(r, 0.1, 0.25));
+      return done(m);
+    },
+  },
+  {
+    id: 'tempo-drift',
+    title: 'tempo drifting by several BPM',
+    build: (r, sr) => {
+      const b0 = range(r, 112, 124);
+      const m = mix(r, sr, 72, b0, b0 + range(r, -8, 8));
+      kicksAt(m, every(72), range(r, 0.6, 0.9), 0.2);
+      snaresAt(m, bars(18, () => [1, 3]), range(r, 0.3, 0.5));
+      hatsAt(m, offBeats(18), range(r, 0.1, 0.2));
+      addPad(m.out, sr, r, chords(m), range(r, 0.1, 0.2));
+      return done(m);
+    },
+  },
+  {
+    id: 'breakdown',
+    title: 'breakdown: 16 bars without a kick',
+    build: (r, sr) => {
+      const m = mix(r, sr, 128, range(r, 124, 130));
+      kicksAt(m, every(32), 0.85, 0.05);
+      kicksAt(m, every(32, 96), 0.85, 0.05);
+      hatsAt(m, offBeats(32), range(r, 0.08, 0.18));
+      bassLine(m, offBeats(32), 0.4, subBass(r), range(r, 0.12, 0.25));
+      const barSec = 4 * (m.grid[1] - m.grid[0]);
+      // the pad swells through the breakdown
+      addPad(m.out, sr, r, chords(m), range(r, 0.15, 0.3), (t) => (t > 8 * barSec && t < 24 * barSec ? 1 + 1.5 * (((t / barSec) % 4) / 4) : 0.6));
+      return done(m);
+    },
+  },
+  {
+    id: 'breakbeat',
+    title: 'breakbeat: kicks on off-beats',
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 128, 175), undefined, pick(r, ['acoustic', 'punchy'] as const));
+      const pats = [[0, 1.5, 2.75], [0, 0.75, 2.5], [0.5, 1.75, 2.5], [0, 2.25, 2.75]];
+      kicksAt(m, bars(16, (b) => pats[(b + Math.floor(r() * 2)) % pats.length]), range(r, 0.6, 0.9));
+      snaresAt(m, bars(16, () => [1, 3, 3.75]), range(r, 0.4, 0.7));
+      hatsAt(m, sixteenths(16), range(r, 0.05, 0.15));
+      bassLine(m, bars(16, () => [0, 2]), 1.5, subBass(r), range(r, 0.1, 0.25));
+      return done(m);
+    },
+  },
+  {
+    id: '808',
+    title: '808 kicks with long tails',
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 130, 150), undefined, '808');
+      kicksAt(m, bars(16, (b) => (b % 2 ? [0, 1.5, 2.75] : [0, 2.5])), range(r, 0.7, 0.95));
+      snaresAt(m, bars(16, () => [2]), range(r, 0.3, 0.5));
+      hatsAt(m, bars(16, () => every(12, 0, 1 / 3)), range(r, 0.06, 0.15), 0.01);
+      return done(m);
+    },
+  },
+  {
+    id: 'sidechain-no-kick',
+    title: 'sidechained pad pumping, no kick',
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 120, 130));
+      const beat = m.grid[1] - m.grid[0];
+      const depth = range(r, 0.6, 0.95);
+      const recover = range(r, 0.08, 0.2);
+      addPad(m.out, sr, r, chords(m), range(r, 0.4, 0.7), (t) => 1 - depth * Math.exp(-(((t - m.grid[0] + beat * 10) % beat) / recover)));
+      bassLine(m, offBeats(16), 0.4, subBass(r), range(r, 0.1, 0.2));
+      hatsAt(m, offBeats(16), range(r, 0.05, 0.15));
+      return done(m);
+    },
+  },
+  {
+    id: 'triplet-hats',
+    title: 'kicks with triplet hats',
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 85, 110));
+      kicksAt(m, bars(16, () => [0, 2.5]), range(r, 0.6, 0.9));
+      snaresAt(m, bars(16, () => [1, 3]), range(r, 0.3, 0.5));
+      hatsAt(m, bars(16, () => every(12, 0, 1 / 3)), range(r, 0.15, 0.3));
+      return done(m);
+    },
+  },
+  {
+    id: 'sub-no-kick',
+    title: 'loud sub bass, no kick',
+    build: (r, sr) => {
+      const m = mix(r, sr, 64, range(r, 130, 145));
+      bassLine(m, bars(16, () => pick(r, [[0, 0.75, 1.5, 2.5, 3.25], [0, 1.5, 3], [0, 2, 2.75]])), 0.6, { ...subBass(r), attack: range(r, 0.003, 0.015) }, range(r, 0.6, 0.9));
+      hatsAt(m, bars(16, () => every(8, 0, 0.5)), range(r, 0.08, 0.2));
+      snaresAt(m, bars(16, () => [2]), range(r, 0.2, 0.4));
+      return done(m);
+    },
+  },
+  {
+    id: 'quiet-intro',
+    title: 'quiet intro, then the full beat',
+    build: (r, sr) => {
+      const m = mix(r, sr, 80, range(r, 118, 128));
+      kicksAt(m, every(80), 0.9, 0.05);
+      hatsAt(m, offBeats(20), range(r, 0.08, 0.2));
+      addPad(m.out, sr, r, chords(m), range(r, 0.1, 0.2));
+      const cut = Math.round(m.grid[32] * sr - 0.05 * sr);
+      const g = Math.pow(10, -range(r, 18, 26) / 20);
+      for (let i = 0; i < cut; i++) m.out[i] *= g;
+      return done(m);
+    },
+  },
+  {
+    id: 'lofi-vinyl',
+    title: 'lo-fi boom-bap with vinyl noise',
+    build: (r, sr) => {
+      const sw = range(r, 0.55, 0.65);
+      const m = mix(r, sr, 48, range(r, 78, 95), undefined, pick(r, ['soft', 'acoustic'] as const));
+      kicksAt(m, bars(12, (b) => (b % 2 ? [0, 2 + sw] : [0, 1 + sw, 2.5])), range(r, 0.6, 0.9));
+      snaresAt(m, bars(12, () => [1, 3]), range(r, 0.3, 0.6));
+      hatsAt(m, bars(12, () => [0, sw, 1, 1 + sw, 2, 2 + sw, 3, 3 + sw]), range(r, 0.05, 0.12));
+      addPad(m.out, sr, r, chords(m), range(r, 0.1, 0.2));
+      lofi(m.out, sr, r);
+      addVinyl(m.out, sr, r, range(r, 0.01, 0.03), range(r, 3, 12));
+      return done(m);
+    },
+  },
+];
+
+/** One track of a case; another seed draws other sounds, levels and tempo within the case's ranges. */
+export function corpusTrack(c: CaseDef, seed: number): CorpusTrack {
+  let h = seed * 7919;
+  for (const ch of c.id) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;
+  const r = seededRandom(h);
+  const sr = r() < 0.5 ? 44100 : 48000;
+  const { samples, kicks } = c.build(r, sr);
+  return { id: c.id, title: c.title, sampleRate: sr, samples, kicks, fourOnTheFloor: !!c.fourOnTheFloor };
+}
