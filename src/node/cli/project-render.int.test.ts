@@ -15,9 +15,9 @@ function tempRoot() {
   return root;
 }
 
-/** A 4 s track with a kick-like thump every half second. */
+/** A 4 s track with a kick every half second (its pitch falling from 150 to 45 Hz). */
 function makeTrack(path: string): void {
-  const expr = '0.9*sin(2*PI*55*t)*exp(-18*mod(t\\,0.5))+0.05*sin(2*PI*880*t)';
+  const expr = '0.9*sin(2*PI*(45*mod(t\\,0.5)+3.5*(1-exp(-30*mod(t\\,0.5)))))*exp(-12*mod(t\\,0.5))+0.05*sin(2*PI*880*t)';
   const r = spawnSync(ffmpegPath(), ['-v', 'error', '-y', '-f', 'lavfi', '-i', `aevalsrc=${expr}:s=48000:d=4`, '-ac', '2', path]);
   assert.equal(r.status, 0, String(r.stderr));
 }
