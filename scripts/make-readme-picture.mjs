@@ -10,7 +10,8 @@ import { ROOT, findFfmpeg } from './lib.mjs';
 
 const HEIGHT = 360;
 const GAP = 8;
-const SHOTS = [['9x16', 3.2], ['9x16', 9.5], ['9x16', 15.0], ['16x9', 6.4]];
+// The demo loop is 6 s long: these times show three different moments of it.
+const SHOTS = [['9x16', 1.6], ['9x16', 9.1], ['9x16', 16.4], ['16x9', 11.0]];
 
 const i = process.argv.indexOf('--root');
 const given = i > 0 ? process.argv[i + 1] : null;
