@@ -43,6 +43,8 @@ const wanted = [
   { what: 'a Chromium-family browser', found: findBrowser, pkg: 'chromium', setting: 'QEL_BROWSER' },
 ];
 if (forTests) wanted.push({ what: 'Xvfb', found: () => findOnPath(['Xvfb']), pkg: 'xvfb' });
+// the queue tests start a Redis server of their own
+if (forTests) wanted.push({ what: 'a Redis server', found: () => findOnPath(['redis-server']), pkg: 'redis-server' });
 // the painter's pixel kernels are compiled at build; without a compiler renders draw on canvas, slower
 const isRootWithApt = process.getuid?.() === 0 && existsSync('/etc/debian_version') && findOnPath(['apt-get']);
 const hasCompiler = () => findOnPath([process.env.CXX || 'g++']);

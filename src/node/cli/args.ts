@@ -22,6 +22,8 @@ export interface ArgDef {
   optional?: boolean;
   /** Names an input file, which must exist before any work starts. */
   file?: boolean;
+  /** The last argument may be given more than once (at least once unless optional). */
+  repeat?: boolean;
 }
 
 export type OptionTable = Readonly<Record<string, OptionDef>>;
@@ -54,7 +56,7 @@ export function parseCommandArgs(argv: readonly string[], options: OptionTable, 
     throw new UsageError(err instanceof Error ? cleanParserMessage(err.message) : String(err));
   }
   const { values, positionals } = parsed;
-  if (positionals.length > args.length) throw new UsageError(`unexpected argument "${positionals[args.length]}"`);
+  if (positionals.length > args.length && !args.at(-1)?.repeat) throw new UsageError(`unexpected argument "${positionals[args.length]}"`);
   args.forEach((a, i) => {
     if (!a.optional && positionals[i] === undefined) throw new UsageError(`needs ${a.name}`);
   });

@@ -27,6 +27,17 @@ export interface CommandRow {
 const ROOT = { root: { value: 'DIR', help: 'the user root (loops, backgrounds, output, kickmaps, logs)', default: '$QEL_USER_ROOT, else the program folder in a development run' } } as const;
 const JSON_OUT = { json: { help: 'print JSON on stdout instead of text' } } as const;
 const FPS = { fps: { value: '30|60', help: 'output frame rate', default: '60' } } as const;
+/** How `render TRACK` renders a track; batch and queue jobs of tracks take the same. */
+const TRACK_OPTIONS = {
+  scene: { value: 'ID', help: 'background scene: black, loop:NAME or bg:NAME (see "qel-promo scenes")', default: 'black' },
+  aspects: { value: 'LIST', help: 'aspects to render, comma-separated: 9x16,4x5,1x1,16x9', default: '9x16' },
+  ...FPS,
+  trim: { value: 'START,END', help: 'the clip in seconds; an END past the track is cut to its end', default: 'the whole track (9:16 at most 10:00)' },
+  fade: { value: 'in,out,SECONDS', help: 'fade in and/or out, with the fade length', default: 'no fades; 1 s when given without a length' },
+  look: { value: 'LOOK.json', help: 'look fields laid over the editor\'s defaults', file: true, default: 'the editor\'s defaults' },
+} as const;
+const REDIS = { redis: { value: 'URL', help: 'the queue\'s Redis, redis://[:PASSWORD@]HOST[:PORT][/DB] (a password is better given through the variable)', default: '$QEL_REDIS_URL' } } as const;
+const INPUTS: readonly ArgDef[] = [{ name: 'INPUT...', help: 'tracks, projects (.qelproj), request files (.json) or folders of them', repeat: true }];
 const FILE: readonly ArgDef[] = [{ name: 'FILE', help: 'an audio file (mp3, wav, flac, m4a, ogg, opus)', file: true }];
 
 export const COMMANDS: readonly CommandRow[] = [
@@ -42,18 +53,61 @@ export const COMMANDS: readonly CommandRow[] = [
     options: {
       request: { value: 'REQUEST.json', help: 'render a render request file (the editor\'s payload)', file: true },
       project: { value: 'FILE.qelproj', help: 'render a saved project with its looks', file: true },
-      scene: { value: 'ID', help: 'background scene: black, loop:NAME or bg:NAME (see "qel-promo scenes")', default: 'black' },
-      aspects: { value: 'LIST', help: 'aspects to render, comma-separated: 9x16,4x5,1x1,16x9', default: '9x16' },
-      ...FPS,
-      trim: { value: 'START,END', help: 'the clip in seconds; an END past the track is cut to its end', default: 'the whole track (9:16 at most 10:00)' },
-      fade: { value: 'in,out,SECONDS', help: 'fade in and/or out, with the fade length', default: 'no fades; 1 s when given without a length' },
-      look: { value: 'LOOK.json', help: 'look fields laid over the editor\'s defaults', file: true, default: 'the editor\'s defaults' },
+      ...TRACK_OPTIONS,
       ...ROOT,
       ...JSON_OUT,
       verbose: { help: 'copy the render log lines to stderr' },
     },
     example: 'render song.mp3 --aspects 9x16,16x9 --trim 30,45 --fade in,out --look examples/look.json',
     load: () => import('./commands/render.js'),
+  },
+  {
+    name: 'batch', summary: 'render tracks, projects and requests, or folders of them, one job after another (Ctrl+C stops)',
+    usage: 'INPUT... [options]', args: INPUTS,
+    options: {
+      ...TRACK_OPTIONS,
+      recursive: { help: 'take the subfolders of a folder too' },
+      out: { value: 'DIR', help: 'output folder', default: 'the user root\'s output folder' },
+      ...ROOT,
+      json: { help: 'print one JSON event per line on stdout instead of text' },
+      verbose: { help: 'copy the render log lines to stderr' },
+    },
+    example: 'batch releases/ --aspects 9x16,1x1 --trim 30,45',
+    load: () => import('./commands/batch.js'),
+  },
+  {
+    name: 'enqueue', summary: 'put one render job per input on the queue; print the job ids',
+    usage: 'INPUT... [--redis URL] [options]', args: INPUTS,
+    options: {
+      ...REDIS,
+      ...TRACK_OPTIONS,
+      recursive: { help: 'take the subfolders of a folder too' },
+      attempts: { value: 'N', help: 'tries of a job whose render fails (a bad input fails at once)', default: '3' },
+      wait: { help: 'wait for the jobs and print their results as batch does' },
+      json: { help: 'print one JSON event per line on stdout instead of text' },
+    },
+    example: 'enqueue /shared/releases --aspects 9x16,16x9 --redis redis://render-box:6379 --wait',
+    load: () => import('./commands/enqueue.js'),
+  },
+  {
+    name: 'worker', summary: 'render queued jobs one at a time until stopped (SIGTERM finishes the aspect and hands the job back)',
+    usage: '[--redis URL] [--out DIR] [--root DIR]',
+    options: {
+      ...REDIS,
+      out: { value: 'DIR', help: 'output folder that the submitters can see', default: 'the user root\'s output folder' },
+      ...ROOT,
+      'stall-sec': { value: 'N', help: 'how long a silent worker keeps its job before another worker takes it over', default: '30' },
+      verbose: { help: 'copy the render log lines to stderr' },
+    },
+    example: 'worker --redis redis://render-box:6379 --out /shared/promo-output',
+    load: () => import('./commands/worker.js'),
+  },
+  {
+    name: 'queue', summary: 'show the waiting, active, done and failed jobs of the queue',
+    usage: '[--redis URL] [--limit N] [--json]',
+    options: { ...REDIS, limit: { value: 'N', help: 'jobs listed per state at most', default: '50' }, ...JSON_OUT },
+    example: 'queue --redis redis://render-box:6379',
+    load: () => import('./commands/queue.js'),
   },
   {
     name: 'demo', summary: 'make a demo track and loop, then render them in 9:16 and 16:9', usage: '[--fps 30|60] [--root DIR] [--json] [--verbose]',

@@ -39,6 +39,8 @@ export interface RenderJobOptions {
   /** Program folder: the fallback output folder is its "output". */
   programDir?: string;
   backgroundsDir?: string | null;
+  /** Output file of an aspect (default: the first free name of its base in the output folder). */
+  outputPath?: (outDir: string, base: string, aspectId: string) => string;
 }
 
 export type ProgressCallback = (e: ProgressEvent) => void;
@@ -181,7 +183,8 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
       const { look, locked } = aspectLook(req, platform.id);
       if (locked) log.line(tag, 'using LOCKED snapshot');
       const clip = computeClip(req.track?.durationSec, platform, look.trim);
-      const outFile = freeOutputPath(outDir, outputBase(req.track?.artist, req.track?.title, platform.id));
+      const base = outputBase(req.track?.artist, req.track?.title, platform.id);
+      const outFile = opts.outputPath ? opts.outputPath(outDir, base, platform.id) : freeOutputPath(outDir, base);
       const safeZone = req.safeZones?.find((z) => z.id === platform.id)?.safe ?? DEFAULT_SAFE_ZONE;
 
       // Loop preparation failures end the job with their own message (no "error" event).

@@ -1,20 +1,18 @@
 // `qel-promo render`: renders a RenderRequest file, a project file, or a track with the editor's
 // defaults. Progress bar on a terminal; --json gives one ProgressEvent per line and then the result.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fpsOption, UsageError, type CommandArgs } from '../args.js';
-import { fitTrim } from '../trim.js';
 import { createProgressPrinter } from '../progress.js';
 import { resolveFolders, type AppFolders } from '../../shell/folders.js';
 import { ensureUserDirs } from '../../shell/user-dirs.js';
-import { listScenes } from '../../shell/scene-catalogue.js';
-import { decodeTrack, type DecodedTrack } from '../../audio/decode.js';
+import type { DecodedTrack } from '../../audio/decode.js';
 import { cancelActiveRender, startRenderJob } from '../../render/job.js';
-import { requestForTrack } from '../../render/request-from-track.js';
-import { trackRecordFor, withDetectedKicks } from '../../audio/track-record.js';
+import { JobInputError, requestForJob, requestFromRequestFile } from '../../batch/job-request.js';
 import { requestFromProjectFile } from '../project-render.js';
 import type { RenderRequest, RenderResult } from '../../../common/model/render-request.js';
-import type { TrackRecord } from '../../../common/model/look.js';
+import type { RenderJob, TrackJobOptions } from '../../../common/model/render-job.js';
+import type { AspectId } from '../../../common/model/catalogues.js';
 
 
 export function parseTrim(text: string | undefined): { start: number; end: number } | undefined {
@@ -99,6 +97,20 @@ export async function runRequest(req: RenderRequest, folders: AppFolders, opts: 
   }
 }
 
+/** The TRACK options as a job's options (a look file read into the record). */
+export function trackJobOptions(a: CommandArgs): TrackJobOptions {
+  const lookPath = a.string('look');
+  const options: TrackJobOptions = {
+    scene: a.string('scene'),
+    aspects: a.string('aspects')?.split(',').map((s) => s.trim()).filter(Boolean) as AspectId[] | undefined,
+    fps: fpsOption(a.string('fps')),
+    trim: parseTrim(a.string('trim')),
+    fade: parseFade(a.string('fade')),
+    look: lookPath ? readLookFields(lookPath) : undefined,
+  };
+  return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as TrackJobOptions;
+}
+
 /** TRACK-only options: they make no sense with a request or a project, which carry their own. */
 const TRACK_ONLY = ['scene', 'aspects', 'fps', 'trim', 'fade', 'look'] as const;
 
@@ -125,42 +137,24 @@ export async function run(a: CommandArgs): Promise<number> {
   let req: RenderRequest;
   let pcm: DecodedTrack | undefined;
   if (request) {
-    const r = readJson(request, 'request') as RenderRequest;
-    if (!r || typeof r !== 'object' || !r.track?.filePath || !Array.isArray(r.platforms)) throw new UsageError(`"${request}" is not a render request (needs track.filePath and platforms)`);
-    req = r;
-    if (!Array.isArray(r.track.kickMap)) {
-      // A request written by hand has no kick list: detect it as the editor would have.
-      const trackPath = resolve(r.track.filePath);
-      if (!existsSync(trackPath)) throw new Error(`no such file "${r.track.filePath}" (the request's track.filePath)`);
-      pcm = await decodeTrack(trackPath);
-      req = { ...r, track: withDetectedKicks({ ...r.track, filePath: trackPath }, pcm) };
+    try {
+      ({ request: req, pcm } = await requestFromRequestFile(request));
+    } catch (err) {
+      if (err instanceof JobInputError && err.argument) throw new UsageError(err.message);
+      throw err;
     }
   } else if (project) {
     req = await requestFromProjectFile(project, folders);
   } else {
-    // Every option is checked before the track is decoded.
-    const fps = fpsOption(a.string('fps'));
-    const asked = parseTrim(a.string('trim'));
-    const fade = parseFade(a.string('fade'));
-    const lookPath = a.string('look');
-    const look = lookPath ? readLookFields(lookPath) : null;
-    const scenes = listScenes(folders);
-    const aspects = a.string('aspects')?.split(',').map((s) => s.trim()).filter(Boolean);
-    const trackPath = resolve(a.positionals[0]!);
-    // The scene and aspects are checked on a stand-in track, before the real one is decoded.
-    const build = (track: TrackRecord, trim: typeof asked) => {
-      try {
-        return requestForTrack(track, { scenes, sceneId: a.string('scene'), aspects, fps, trim, fade, look });
-      } catch (err) {
-        throw new UsageError(err instanceof Error ? err.message : String(err));
-      }
-    };
-    build({ filePath: trackPath, title: '', artist: '', album: '', genre: '', year: null, bpm: null, durationSec: 0 }, asked);
-    pcm = await decodeTrack(trackPath);
-    const track = await trackRecordFor(trackPath, pcm);
-    const fit = fitTrim(asked, track.durationSec);
-    if (fit.note) process.stderr.write(`qel-promo render: ${fit.note}\n`);
-    req = build(track, fit.trim);
+    // Every option is checked before the track is decoded; a batch job of the same track builds
+    // its request the same way.
+    const job: RenderJob = { kind: 'track', path: resolve(a.positionals[0]!), options: trackJobOptions(a) };
+    try {
+      ({ request: req, pcm } = await requestForJob(job, folders, { onNote: (note) => process.stderr.write(`qel-promo render: ${note}\n`) }));
+    } catch (err) {
+      if (err instanceof JobInputError && err.argument) throw new UsageError(err.message);
+      throw err;
+    }
   }
   ensureUserDirs(folders);
   const { code } = await runRequest(req, folders, { json: a.flag('json'), verbose: a.flag('verbose'), pcm });
