@@ -22,7 +22,7 @@ export interface ArgDef {
   optional?: boolean;
   /** Names an input file, which must exist before any work starts. */
   file?: boolean;
-  /** The last argument may be given more than once (at least once unless optional). */
+  /** The last argument may be given more than once; a repeated one that is optional is checked by its handler, after the input files. */
   repeat?: boolean;
 }
 

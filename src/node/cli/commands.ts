@@ -37,7 +37,7 @@ const TRACK_OPTIONS = {
   look: { value: 'LOOK.json', help: 'look fields laid over the editor\'s defaults', file: true, default: 'the editor\'s defaults' },
 } as const;
 const REDIS = { redis: { value: 'URL', help: 'the queue\'s Redis, redis://[:PASSWORD@]HOST[:PORT][/DB] (a password is better given through the variable)', default: '$QEL_REDIS_URL' } } as const;
-const INPUTS: readonly ArgDef[] = [{ name: 'INPUT...', help: 'tracks, projects (.qelproj), request files (.json) or folders of them', repeat: true }];
+const INPUTS: readonly ArgDef[] = [{ name: 'INPUT...', help: 'tracks, projects (.qelproj), request files (.json) or folders of them', optional: true, repeat: true }];
 const FILE: readonly ArgDef[] = [{ name: 'FILE', help: 'an audio file (mp3, wav, flac, m4a, ogg, opus)', file: true }];
 
 export const COMMANDS: readonly CommandRow[] = [

@@ -28,7 +28,7 @@ export function commandHelp(row: CommandRow): string {
   const lines = [usageLine(row), '', `${row.summary}.`];
   if (row.args?.length) {
     lines.push('', 'arguments:');
-    for (const a of row.args) lines.push(`  ${a.name.padEnd(COLUMN)}${a.help}${a.optional ? ' (optional)' : ''}`);
+    for (const a of row.args) lines.push(`  ${a.name.padEnd(COLUMN)}${a.help}${a.optional && !a.repeat ? ' (optional)' : ''}`);
   }
   lines.push('', 'options:');
   const entries: [string, string, string | undefined][] = Object.entries(row.options).map(([name, o]) => [

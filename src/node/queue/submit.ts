@@ -47,12 +47,12 @@ export async function waitForJobs(queue: Queue<QueueJobData, QueueJobResult>, id
   while (ended.size < ids.length) {
     for (const id of ids) {
       if (ended.has(id)) continue;
-      const job = await queue.getJob(id);
+      // The state first, then the job: a job read before it ended has no result yet.
+      const state = await queue.getJobState(id);
       let outcome: JobOutcome | null = null;
-      if (!job) outcome = { aspects: [], outputs: [], seconds: 0, error: 'the job is no longer in the queue (removed)' };
-      else {
-        const state = await job.getState();
-        if (state === 'completed' || state === 'failed') outcome = outcomeOf(job, state);
+      if (state === 'completed' || state === 'failed' || state === 'unknown') {
+        const job = await queue.getJob(id);
+        outcome = job ? outcomeOf(job, state) : { aspects: [], outputs: [], seconds: 0, error: 'the job is no longer in the queue (removed)' };
       }
       if (outcome) {
         ended.set(id, outcome);

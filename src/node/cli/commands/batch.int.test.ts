@@ -46,8 +46,9 @@ test('batch on a folder: three tracks and a project rendered, a broken file repo
   for (const f of files) {
     const p = probe(join(d.out, f));
     const v = p.streams.find((st) => st.codec_type === 'video');
-    // One second each: 30 frames for the tracks (--fps 30), the project at its own rate.
-    assert.ok(v && Number(v.duration) === 1 && Number(v.nb_read_frames) === eval(String(v.r_frame_rate)), `${f}: ${JSON.stringify(v)}`);
+    // One second each: 30 frames for the tracks (--fps 30), 60 for the project (the editor's rate).
+    const frames = f.includes('[16x9]') ? 60 : 30;
+    assert.ok(v && Number(v.duration) === 1 && Number(v.nb_read_frames) === frames, `${f}: ${JSON.stringify(v)}`);
     assert.ok(p.streams.some((st) => st.codec_type === 'audio'), `${f} has no sound`);
   }
 });

@@ -41,6 +41,7 @@ export function displayPath(p: string): string {
 }
 
 export async function run(a: CommandArgs): Promise<number> {
+  if (!a.positionals.length) throw new UsageError('needs INPUT... (tracks, projects, request files or folders of them)');
   const positionals = a.positionals;
   const trackOptions = checkedTrackOptions(a);
   const folders = resolveFolders({ root: a.string('root') });

@@ -16,6 +16,7 @@ export function attemptsOption(text: string | undefined): number {
 }
 
 export async function run(a: CommandArgs): Promise<number> {
+  if (!a.positionals.length) throw new UsageError('needs INPUT... (tracks, projects, request files or folders of them)');
   const url = redisAddress(a.string('redis'));
   const attempts = attemptsOption(a.string('attempts'));
   const trackOptions = checkedTrackOptions(a);
