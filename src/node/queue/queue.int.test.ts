@@ -116,7 +116,7 @@ test('two workers, six jobs, one worker killed with SIGKILL in its second job: e
   const jobLine = /^\[worker\] job (\S+): .*\(attempt/;
   const secondStart = await until('worker A to take a second job', async () => a.lines.filter((l) => jobLine.test(l))[1]);
   const killedId = jobLine.exec(secondStart)![1];
-  const tmpPrefix = `.tmp-${a.child.pid}-`;
+  const tmpPrefix = `.tmp-${a.child.pid}@`;
   await until('the killed job to be rendering', async () => readdirSync(d.out).some((f) => f.startsWith(tmpPrefix) && f.includes(killedId)));
   a.child.kill('SIGKILL');
   await a.exited;

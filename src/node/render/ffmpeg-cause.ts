@@ -1,7 +1,7 @@
 // The cause of an FFmpeg failure, found in its error output, said first and naming the file or
 // folder it concerns: "No space left on device in /out" rather than a tail cut mid-word.
 import { basename, dirname } from 'node:path';
-import { temporaryOwner } from './temporaries.js';
+import { temporaryTarget } from './temporaries.js';
 
 /** Causes FFmpeg reports in the system's words, and whether they concern writing (the output). */
 const CAUSES: ReadonlyArray<{ text: string; writing: boolean }> = [
@@ -23,7 +23,7 @@ export interface FfmpegFiles {
 /** A temporary's final name, for the user: the hidden prefix dropped. */
 function shownName(path: string): string {
   const name = basename(path);
-  return temporaryOwner(name) !== null ? name.replace(/^\.tmp-\d+-/, '') : name;
+  return temporaryTarget(name);
 }
 
 /**

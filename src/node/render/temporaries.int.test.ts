@@ -39,7 +39,7 @@ test('a render killed with SIGKILL mid-aspect leaves a temporary that the next j
 
   const killed = await startRender(join(d.root, 'killed.json'), 31);
   const [killedTmp] = temporaries(d.out);
-  assert.match(killedTmp, new RegExp(`^\\.tmp-${killed.pid}-QEL Lab - Killed \\[1x1\\]\\.mp4$`));
+  assert.match(killedTmp, new RegExp(`^\\.tmp-${killed.pid}@[0-9a-f]{8}-QEL Lab - Killed \\[1x1\\]\\.mp4$`));
   killed.kill('SIGKILL');
   await new Promise((r) => killed.once('exit', r));
   // Its encoder, orphaned, reads to the end of its input and exits; the file stays behind.
@@ -49,7 +49,7 @@ test('a render killed with SIGKILL mid-aspect leaves a temporary that the next j
   const running = await startRender(join(d.root, 'running.json'), 31);
   try {
     const runningTmp = temporaries(d.out).find((n) => n !== killedTmp)!;
-    assert.match(runningTmp, new RegExp(`^\\.tmp-${running.pid}-`));
+    assert.match(runningTmp, new RegExp(`^\\.tmp-${running.pid}@[0-9a-f]{8}-`));
     const res = await renderVideoDeterministic(request(track(wav, 40, { title: 'Next' }), d, { platforms: platformsOf('1x1'), trim: { start: 0, end: 1 } }), () => {}, {
       decode: async (p) => decodePcm(p),
       scene: { createSceneStepper: simple.createSceneStepper, painterModule: new URL('./fixtures/simple-scene.ts', import.meta.url).href },

@@ -1,18 +1,26 @@
 // Temporary files of renders and loop copies: written under a hidden name that carries the writing
-// process's id, renamed when finished. A process killed outright (or a machine losing power) leaves
-// its temporaries behind; the sweep removes those of processes that no longer run, and only those.
+// process's id and machine, renamed when finished. A process killed outright (or a machine losing
+// power) leaves its temporaries behind; the sweep removes those of processes that no longer run, and
+// only those. An output folder may be shared by the render workers of several machines: a process
+// id means something only on its own machine, so another machine's temporaries go only by age.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { CACHE_FOLDER } from './loop-cache.js';
 
-const TEMP_NAME = /^\.tmp-(\d+)-(.+)$/;
+// ".tmp-PID@HOST-NAME"; names without the machine part are judged as this machine's.
+const TEMP_NAME = /^\.tmp-(\d+)(?:@([0-9a-f]{8}))?-(.+)$/;
+
+/** This machine in temporaries' names: a short digest of its host name. */
+export const HOST_TAG = createHash('sha256').update(hostname()).digest('hex').slice(0, 8);
 
 /** Files no one has written for this long are left over whoever's name they carry. */
 export const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /** The hidden name a file is written under in its destination's folder, until it is complete. */
-export function tempNameFor(dst: string, pid: number = process.pid): string {
-  return join(dirname(dst), `.tmp-${pid}-${basename(dst)}`);
+export function tempNameFor(dst: string, pid: number = process.pid, host: string = HOST_TAG): string {
+  return join(dirname(dst), `.tmp-${pid}@${host}-${basename(dst)}`);
 }
 
 /** The writer's process id of a temporary's name, or null for any other name. */
@@ -21,6 +29,17 @@ export function temporaryOwner(name: string): number | null {
   if (!m) return null;
   const pid = Number(m[1]);
   return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+}
+
+/** The machine part of a temporary's name (null when it has none). */
+export function temporaryHost(name: string): string | null {
+  return TEMP_NAME.exec(name)?.[2] ?? null;
+}
+
+/** A temporary's final name: the hidden prefix dropped (the name itself for any other file). */
+export function temporaryTarget(name: string): string {
+  const m = TEMP_NAME.exec(name);
+  return m && temporaryOwner(name) !== null ? m[3] : name;
 }
 
 function programName(pid: number): string | null {
@@ -63,6 +82,8 @@ export function renderTemporaryFolders(outputDir: string | null | undefined, loo
 export interface SweepOptions {
   now?: number;
   isLive?: (pid: number) => boolean;
+  /** This machine's tag (default HOST_TAG). */
+  host?: string;
 }
 
 /**
@@ -73,6 +94,7 @@ export interface SweepOptions {
 export function sweepStaleTemporaries(folders: ReadonlyArray<string | null | undefined>, opts: SweepOptions = {}): string[] {
   const now = opts.now ?? Date.now();
   const isLive = opts.isLive ?? isLiveRenderProcess;
+  const here = opts.host ?? HOST_TAG;
   const removed: string[] = [];
   for (const dir of folders) {
     if (!dir) continue;
@@ -89,7 +111,9 @@ export function sweepStaleTemporaries(folders: ReadonlyArray<string | null | und
       try {
         const st = statSync(path);
         if (!st.isFile()) continue;
-        if (isLive(pid) && now - st.mtimeMs < STALE_AFTER_MS) continue;
+        const host = temporaryHost(name);
+        const mine = host === null || host === here;
+        if ((!mine || isLive(pid)) && now - st.mtimeMs < STALE_AFTER_MS) continue;
         rmSync(path, { force: true });
         removed.push(path);
       } catch {
