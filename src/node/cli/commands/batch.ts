@@ -1,7 +1,7 @@
 // `qel-promo batch INPUT...`: renders tracks, projects and request files one job at a time in this
 // process; a failed job is reported and the batch goes on; a summary table at the end.
 import { relative, resolve, isAbsolute } from 'node:path';
-import { UsageError, type CommandArgs } from '../args.js';
+import { fpsOption, UsageError, type CommandArgs } from '../args.js';
 import { resolveFolders } from '../../shell/folders.js';
 import { ensureUserDirs } from '../../shell/user-dirs.js';
 import { listScenes } from '../../shell/scene-catalogue.js';
@@ -13,7 +13,14 @@ import { expandInputs } from '../../batch/inputs.js';
 import { runJob, type JobOutcome } from '../../batch/run-job.js';
 import type { ProgressEvent } from '../../../common/model/render-request.js';
 import { formatSummary, type SummaryRow } from '../../batch/summary.js';
-import { trackJobOptions } from './render.js';
+import { parseFade, parseTrim, trackJobOptions } from './render.js';
+
+/** The values of the render options, before any input file is looked at. */
+export function check(a: CommandArgs): void {
+  fpsOption(a.string('fps'));
+  parseTrim(a.string('trim'));
+  parseFade(a.string('fade'));
+}
 
 /** The render options as track-job options, checked once for the whole batch (exit 2 when bad). */
 export function checkedTrackOptions(a: CommandArgs): TrackJobOptions {

@@ -6,13 +6,18 @@ import { formatSummary } from '../../batch/summary.js';
 import { connectRedis } from '../../queue/connection.js';
 import { DEFAULT_ATTEMPTS } from '../../queue/records.js';
 import { enqueueJobs, openQueue, waitForJobs } from '../../queue/submit.js';
-import { checkedTrackOptions, displayPath, redisAddress } from './batch.js';
+import { check as checkRenderValues, checkedTrackOptions, displayPath, redisAddress } from './batch.js';
 
 export function attemptsOption(text: string | undefined): number {
   if (text === undefined) return DEFAULT_ATTEMPTS;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 100) throw new UsageError(`--attempts takes a whole number from 1 to 100, got "${text}"`);
   return n;
+}
+
+export function check(a: CommandArgs): void {
+  checkRenderValues(a);
+  attemptsOption(a.string('attempts'));
 }
 
 export async function run(a: CommandArgs): Promise<number> {
