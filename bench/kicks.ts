@@ -2,7 +2,7 @@
 // on and off in one run. Tracks come from test/audio/kick-corpus.ts: each case is rendered with
 // several seeds (other kick sounds, levels, tempo, masking and mastering). The tuning seeds are
 // the ones the detector's constants were set on; the held-out seeds were only ever measured.
-//   node --import tsx bench/kicks.ts [--seeds N] [--profile ID] [--case ID]
+//   node --import tsx bench/kicks.ts [--seeds N] [--profile ID] [--case ID] [--tuning-only]
 import { analyzeKicks, analyzeWithProfile } from '../src/common/audio/kick-analyzer.js';
 import type { PcmTrack } from '../src/common/audio/track.js';
 import { CORPUS_CASES, corpusTrack, type CorpusTrack } from '../test/audio/kick-corpus.js';
@@ -18,7 +18,7 @@ const ONLY = arg('--case');
 const SPLITS = [
   { name: 'tuning', seeds: Array.from({ length: SEEDS }, (_, i) => 1 + i) },
   { name: 'held-out', seeds: Array.from({ length: SEEDS }, (_, i) => 1001 + i) },
-];
+].filter((s) => !process.argv.includes('--tuning-only') || s.name === 'tuning');
 
 interface Row {
   id: string;
