@@ -90,8 +90,41 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
     const code = (err as NodeJS.ErrnoException).code;
     throw new DecodeError(path, code === 'ENOENT' ? 'file not found' : code === 'EACCES' ? 'permission denied' : String((err as Error).message));
   }
-  const { channels: nch, durationSec } = await probe(path);
+  // The stream report and the decode start together: the decoder keeps the stream's own channel
+  // count (what the report will say); its output is not read before the report is in, so it
+  // waits on the full pipe.
+  const reported = probe(path);
+  reported.catch(() => {});
   const sr = DECODE_SAMPLE_RATE;
+  const child = spawn(ffmpegPath(), [
+    '-nostdin', '-hide_banner', '-v', 'error',
+    '-i', `file:${path}`,
+    '-map', '0:a:0', '-vn', '-sn', '-dn',
+    '-ar', String(sr),
+    '-f', 'f32le', '-acodec', 'pcm_f32le',
+    ...(until !== null ? ['-t', String(until)] : []),
+    'pipe:1',
+  ], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (d: string) => {
+    stderr = (stderr + d).slice(-8192);
+  });
+  const exited = new Promise<void>((resolve, reject) => {
+    child.on('error', (err) => reject(new DecodeError(path, `FFmpeg could not be started (${err.message})`)));
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new DecodeError(path, `FFmpeg failed (${stderrTail(stderr) || (signal ? `killed by ${signal}` : `exit code ${code}`)})`));
+    });
+  });
+  exited.catch(() => {});
+  let nch: number;
+  let durationSec: number | null;
+  try {
+    ({ channels: nch, durationSec } = await reported);
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
   // Room for the probed duration plus a little; grown in steps if the estimate was short.
   const expected = until !== null && (!durationSec || until < durationSec) ? until : durationSec;
   let capacity = expected ? Math.ceil(expected * sr) + sr : 60 * sr;
@@ -99,17 +132,6 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
   let length = 0;
   const frameBytes = 4 * nch;
   let carry = Buffer.alloc(0);
-  let stderr = '';
-
-  const child = spawn(ffmpegPath(), [
-    '-nostdin', '-hide_banner', '-v', 'error',
-    '-i', `file:${path}`,
-    '-map', '0:a:0', '-vn', '-sn', '-dn',
-    '-ac', String(nch), '-ar', String(sr),
-    '-f', 'f32le', '-acodec', 'pcm_f32le',
-    ...(until !== null ? ['-t', String(until)] : []),
-    'pipe:1',
-  ], { stdio: ['ignore', 'pipe', 'pipe'] });
 
   const grow = (need: number) => {
     let next = capacity;
@@ -144,17 +166,8 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
     carry = rest ? Buffer.from(buf.subarray(buf.length - rest)) : Buffer.alloc(0);
   };
 
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', onData);
-    child.stderr.setEncoding('utf8').on('data', (d: string) => {
-      stderr = (stderr + d).slice(-8192);
-    });
-    child.on('error', (err) => reject(new DecodeError(path, `FFmpeg could not be started (${err.message})`)));
-    child.on('close', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new DecodeError(path, `FFmpeg failed (${stderrTail(stderr) || (signal ? `killed by ${signal}` : `exit code ${code}`)})`));
-    });
-  });
+  child.stdout.on('data', onData);
+  await exited;
 
   if (length === 0) throw new DecodeError(path, `the audio stream decoded to no samples${stderr ? ` (${stderrTail(stderr)})` : ''}`);
   // Trim the unused room: a view when little is wasted, a copy otherwise.

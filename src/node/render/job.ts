@@ -144,8 +144,8 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
     const version = ffmpegVersion(ffmpeg);
     const nvencProbe = probeNvenc(log);
     const fpsMode = probeFpsMode(ffmpeg);
+    if (platforms.length) pool = WorkerPool.spawn(Math.max(1, workers), opts.scene?.painterModule);
     const scene = opts.scene ?? (await defaultScene());
-    if (platforms.length) pool = WorkerPool.spawn(Math.max(1, workers), scene.painterModule);
     log.line('='.repeat(64));
     log.line('renderVideo start', {
       sceneId: req.sceneId,
