@@ -91,8 +91,7 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
     throw new DecodeError(path, code === 'ENOENT' ? 'file not found' : code === 'EACCES' ? 'permission denied' : String((err as Error).message));
   }
   // The stream report and the decode start together: the decoder keeps the stream's own channel
-  // count (what the report will say); its output is not read before the report is in, so it
-  // waits on the full pipe.
+  // count (what the report will say).
   const reported = probe(path);
   reported.catch(() => {});
   const sr = DECODE_SAMPLE_RATE;
@@ -105,6 +104,17 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
     ...(until !== null ? ['-t', String(until)] : []),
     'pipe:1',
   ], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // Output before the report is kept (a short track's decoder may be done by then), up to a few
+  // MB; beyond that the decoder waits on its pipe.
+  let take: ((chunk: Buffer) => void) | null = null;
+  const early: Buffer[] = [];
+  let earlyBytes = 0;
+  child.stdout.on('data', (chunk: Buffer) => {
+    if (take) return take(chunk);
+    early.push(chunk);
+    earlyBytes += chunk.length;
+    if (earlyBytes > 16 << 20) child.stdout.pause();
+  });
   let stderr = '';
   child.stderr.setEncoding('utf8').on('data', (d: string) => {
     stderr = (stderr + d).slice(-8192);
@@ -166,7 +176,9 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
     carry = rest ? Buffer.from(buf.subarray(buf.length - rest)) : Buffer.alloc(0);
   };
 
-  child.stdout.on('data', onData);
+  for (const chunk of early.splice(0)) onData(chunk);
+  take = onData;
+  child.stdout.resume();
   await exited;
 
   if (length === 0) throw new DecodeError(path, `the audio stream decoded to no samples${stderr ? ` (${stderrTail(stderr)})` : ''}`);
