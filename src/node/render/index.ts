@@ -9,3 +9,4 @@ export { LOG_PREFIX, RenderLog } from './log.js';
 export { requestForTrack } from './request-from-track.js';
 export { trackRecordFor } from '../audio/track-record.js';
 export { workerCount } from './pool.js';
+export { sweepStaleTemporaries, renderTemporaryFolders, tempNameFor, isLiveRenderProcess, STALE_AFTER_MS } from './temporaries.js';
