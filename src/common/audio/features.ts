@@ -1,6 +1,7 @@
 // Track measurements that choose the kick profile: mono mix, moving average of magnitudes,
 // a coarse spectrogram, tempo by autocorrelation, five features and the six profile scores.
 import { RealFft } from './fft.js';
+import { CentredMovingSum } from './moving-sum.js';
 import type { PcmTrack } from './track.js';
 
 export { fft } from './fft.js';
@@ -79,6 +80,14 @@ const SPEC_FRAME = 1024;
 const SPEC_BINS = 128;
 let hann1024: Float64Array | null = null;
 
+function hannWindow(): Float64Array {
+  if (!hann1024) {
+    hann1024 = new Float64Array(SPEC_FRAME);
+    for (let i = 0; i < SPEC_FRAME; i++) hann1024[i] = 0.5 * (1 - Math.cos((2 * Math.PI * i) / (SPEC_FRAME - 1)));
+  }
+  return hann1024;
+}
+
 /** Coarse spectrogram for band statistics: 1024-sample Hann frames, 20 ms hop, 128 bins of 4 transform bins. */
 export function computeSpectrogramFast(mono: ArrayLike<number>, sampleRate: number): Spectrogram {
   const n = mono.length;
@@ -86,11 +95,7 @@ export function computeSpectrogramFast(mono: ArrayLike<number>, sampleRate: numb
   const numFrames = n >= SPEC_FRAME ? Math.floor((n - SPEC_FRAME) / hop) + 1 : 0;
   const mags = new Float32Array(numFrames * SPEC_BINS);
   if (numFrames > 0) {
-    if (!hann1024) {
-      hann1024 = new Float64Array(SPEC_FRAME);
-      for (let i = 0; i < SPEC_FRAME; i++) hann1024[i] = 0.5 * (1 - Math.cos((2 * Math.PI * i) / (SPEC_FRAME - 1)));
-    }
-    const w = hann1024;
+    const w = hannWindow();
     const rfft = new RealFft(SPEC_FRAME);
     const re = new Float64Array(SPEC_FRAME / 2 + 1);
     const im = new Float64Array(SPEC_FRAME / 2 + 1);
@@ -128,7 +133,19 @@ export function estimateTempo(track: PcmTrack, mono?: Float32Array): TempoResult
   const step = Math.max(1, Math.floor(sr / 100));
   const m = Math.floor(n / step);
   if (m < 300) return { bpm: 0, regularity: 0 };
-  const env = envelopeMaxPool(x, L, step, m);
+  return tempoFromEnvelope(envelopeMaxPool(x, L, step, m));
+}
+
+/** The loudness envelope's reading: L samples of the 50 ms window, `step` samples per value, values in the track. */
+export function tempoEnvelopeShape(sr: number, n: number): { L: number; step: number; m: number } {
+  const step = Math.max(1, Math.floor(sr / 100));
+  return { L: Math.floor(sr * 0.05), step, m: Math.floor(n / step) };
+}
+
+/** Tempo from the loudness envelope at 100 values per second (changed in place). */
+export function tempoFromEnvelope(env: Float64Array): TempoResult {
+  const m = env.length;
+  if (m < 300) return { bpm: 0, regularity: 0 };
   let mean = 0;
   for (let i = 0; i < m; i++) mean += env[i];
   mean /= m;
@@ -212,6 +229,133 @@ function runMaxSum(x: ArrayLike<number>, L: number, half: number, from: number, 
   return runMax;
 }
 
+/** The spectrogram as the features read it: band sums over the track and the low band per frame. */
+export interface SpectrumSummary {
+  lowSum: number;
+  midSum: number;
+  /** Sum of the low bins of each frame. */
+  lowEnergy: Float64Array;
+  numFrames: number;
+  hopSize: number;
+  sampleRate: number;
+  outBins: number;
+}
+
+/** The bin ranges of the low (20..200 Hz) and mid (200 Hz..4 kHz) bands. */
+function bandRanges(sampleRate: number, bins: number): { lowStart: number; lowEnd: number; midEnd: number } {
+  const nyquist = sampleRate / 2;
+  const lowStart = Math.max(0, Math.floor((20 / nyquist) * bins));
+  const lowEnd = Math.max(lowStart + 1, Math.floor((200 / nyquist) * bins));
+  return { lowStart, lowEnd, midEnd: Math.min(bins, Math.floor((4000 / nyquist) * bins)) };
+}
+
+/** Adds one frame's magnitudes to a summary. */
+function summarizeFrame(s: SpectrumSummary, mags: Float32Array, base: number, f: number, r: { lowStart: number; lowEnd: number; midEnd: number }): void {
+  let lowSum = s.lowSum;
+  let midSum = s.midSum;
+  let e = 0;
+  for (let b = r.lowStart; b < r.lowEnd; b++) {
+    lowSum += mags[base + b];
+    e += mags[base + b];
+  }
+  for (let b = r.lowEnd; b < r.midEnd; b++) midSum += mags[base + b];
+  s.lowSum = lowSum;
+  s.midSum = midSum;
+  s.lowEnergy[f] = e;
+}
+
+export function summarizeSpectrogram(spectrogram: Spectrogram): SpectrumSummary {
+  const { numFrames, hopSize, sampleRate, outBins } = spectrogram;
+  const s: SpectrumSummary = { lowSum: 0, midSum: 0, lowEnergy: new Float64Array(numFrames), numFrames, hopSize, sampleRate, outBins };
+  const r = bandRanges(sampleRate, outBins);
+  for (let f = 0; f < numFrames; f++) summarizeFrame(s, spectrogram.mags, f * outBins, f, r);
+  return s;
+}
+
+/**
+ * The spectrogram of computeSpectrogramFast on a stream of known length, kept only as its
+ * summary: a frame is transformed as soon as its samples are in.
+ */
+export class SpectrumSummaryBuilder {
+  readonly summary: SpectrumSummary;
+  private readonly ranges: ReturnType<typeof bandRanges>;
+  private readonly buf: Float32Array;
+  private fill = 0;
+  /** Track index of buf[0]. */
+  private base = 0;
+  private frame = 0;
+  private readonly rfft = new RealFft(SPEC_FRAME);
+  private readonly re = new Float64Array(SPEC_FRAME / 2 + 1);
+  private readonly im = new Float64Array(SPEC_FRAME / 2 + 1);
+  private readonly mags = new Float32Array(SPEC_BINS);
+
+  constructor(sampleRate: number, n: number) {
+    const hop = Math.max(1, Math.floor(sampleRate * 0.02));
+    const numFrames = n >= SPEC_FRAME ? Math.floor((n - SPEC_FRAME) / hop) + 1 : 0;
+    this.summary = { lowSum: 0, midSum: 0, lowEnergy: new Float64Array(numFrames), numFrames, hopSize: hop, sampleRate, outBins: SPEC_BINS };
+    this.ranges = bandRanges(sampleRate, SPEC_BINS);
+    this.buf = new Float32Array(Math.max(1 << 16, 4 * (SPEC_FRAME + hop)));
+  }
+
+  push(chunk: Float32Array): void {
+    const { summary: s, buf } = this;
+    let i = 0;
+    while (i < chunk.length) {
+      const take = Math.min(buf.length - this.fill, chunk.length - i);
+      buf.set(chunk.subarray(i, i + take), this.fill);
+      this.fill += take;
+      i += take;
+      while (this.frame < s.numFrames && this.frame * s.hopSize + SPEC_FRAME <= this.base + this.fill) {
+        this.rfft.transformWindowed(buf, this.frame * s.hopSize - this.base, hannWindow(), this.re, this.im);
+        bandMagnitudes(this.re, this.im, this.mags, 0);
+        summarizeFrame(s, this.mags, 0, this.frame, this.ranges);
+        this.frame++;
+      }
+      // Keep from the next frame's start on.
+      const keepFrom = Math.min(this.frame * s.hopSize, this.base + this.fill) - this.base;
+      if (keepFrom > 0) {
+        buf.copyWithin(0, keepFrom, this.fill);
+        this.fill -= keepFrom;
+        this.base += keepFrom;
+      }
+    }
+  }
+
+  end(): void {}
+}
+
+/** The loudness envelope of estimateTempo on a stream of known length. */
+export class TempoEnvelopeBuilder {
+  readonly env: Float64Array;
+  private readonly sums: CentredMovingSum;
+
+  constructor(sampleRate: number, n: number) {
+    const { L, step, m } = tempoEnvelopeShape(sampleRate, n);
+    const env = (this.env = new Float64Array(m));
+    const div = L <= 1 ? 1 : L;
+    let runMax = -Infinity;
+    this.sums = new CentredMovingSum(L, n, (sums, count, at) => {
+      const end = Math.min(count, m * step - at);
+      for (let k = 0; k < end; k++) {
+        const i = at + k;
+        if (sums[k] > runMax) runMax = sums[k];
+        if ((i + 1) % step === 0) {
+          env[(i + 1) / step - 1] = Math.fround(runMax / div);
+          runMax = -Infinity;
+        }
+      }
+    });
+  }
+
+  push(chunk: Float32Array): void {
+    this.sums.push(chunk);
+  }
+
+  end(): void {
+    this.sums.end();
+  }
+}
+
 /** The five features of the track that the profile scores read. */
 export function extractFeatures(
   firstPassKicks: ArrayLike<unknown> | null | undefined,
@@ -221,37 +365,25 @@ export function extractFeatures(
   mono?: Float32Array,
 ): KickFeatures {
   const tempo = track ? estimateTempo(track, mono) : { bpm: 0, regularity: 0 };
+  return featuresFrom(firstPassKicks ? firstPassKicks.length : 0, summarizeSpectrogram(spectrogram), tempo);
+}
+
+/** The features from the first pass's kick count, the spectrogram's summary and the tempo. */
+export function featuresFrom(kickCount: number, spectrum: SpectrumSummary, tempo: TempoResult): KickFeatures {
   const { bpm, regularity } = tempo;
-  const bins = spectrogram.outBins;
-  const nyquist = spectrogram.sampleRate / 2;
-  const lowStart = Math.max(0, Math.floor((20 / nyquist) * bins));
-  const lowEnd = Math.max(lowStart + 1, Math.floor((200 / nyquist) * bins));
-  const midEnd = Math.min(bins, Math.floor((4000 / nyquist) * bins));
-  let lowSum = 0;
-  let midSum = 0;
-  const mags = spectrogram.mags;
-  for (let f = 0; f < spectrogram.numFrames; f++) {
-    const base = f * bins;
-    for (let b = lowStart; b < lowEnd; b++) lowSum += mags[base + b];
-    for (let b = lowEnd; b < midEnd; b++) midSum += mags[base + b];
-  }
+  const { lowStart, lowEnd, midEnd } = bandRanges(spectrum.sampleRate, spectrum.outBins);
+  const { lowSum, midSum } = spectrum;
   const lowDensity = lowSum / (lowEnd - lowStart);
   const midBins = midEnd - lowEnd;
   const midDensity = midBins > 0 ? midSum / midBins : 0;
   const lowEndRatio = lowDensity + midDensity > 0 ? lowDensity / (lowDensity + midDensity) : 0;
-  const kickCount = firstPassKicks ? firstPassKicks.length : 0;
   const transientsPerSecond = kickCount > 4 && bpm > 0 ? bpm / 60 : 0;
 
   let sustainRatio = 0;
-  if (spectrogram.numFrames > 10) {
-    const nf = spectrogram.numFrames;
-    const lowEnergy = new Float64Array(nf);
-    for (let f = 0; f < nf; f++) {
-      let s = 0;
-      for (let b = lowStart; b < lowEnd; b++) s += mags[f * bins + b];
-      lowEnergy[f] = s;
-    }
-    const W = Math.max(4, Math.round(0.2 / (spectrogram.hopSize / spectrogram.sampleRate)));
+  if (spectrum.numFrames > 10) {
+    const nf = spectrum.numFrames;
+    const lowEnergy = spectrum.lowEnergy;
+    const W = Math.max(4, Math.round(0.2 / (spectrum.hopSize / spectrum.sampleRate)));
     let steady = 0;
     let counted = 0;
     for (let f = W; f < nf; f++) {

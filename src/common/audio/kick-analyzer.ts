@@ -3,16 +3,19 @@
 import type { KickEntry, KickMap } from '../model/look.js';
 import { bandpassCoefficients, biquadBlock, sectionState, followerCoefficient, lowpassCoefficients } from './biquad.js';
 import {
-  absoluteMovingAverage,
-  computeSpectrogramFast,
-  extractFeatures,
+  featuresFrom,
   mixToMono,
   pickProfile,
   PROFILE_IDS,
+  SpectrumSummaryBuilder,
+  TempoEnvelopeBuilder,
+  tempoFromEnvelope,
   type KickFeatures,
 } from './features.js';
 import { checkGridFilled, checkKicks } from './kick-check.js';
-import { bandFrames, type BandFrames } from './kick-evidence.js';
+import { BandFramesBuilder, type BandFrames } from './kick-evidence.js';
+import { AmplitudePickSink, AmplitudeStatsSink, FilterFramesSink, followBlock, followHops, KickEnvelopeScanSink } from './kick-stream.js';
+import { arraySource, runSinks, type MonoSource } from './mono-source.js';
 import { SortedWindow } from './sliding-percentile.js';
 import { isEmptyTrack, type PcmTrack } from './track.js';
 
@@ -125,16 +128,24 @@ export function profileParams(id: string): KickParams {
   return { ...FILTER_DEFAULTS, ...SIMPLE_DEFAULTS, ...own } as KickParams;
 }
 
-// Shared by the steps of one run: the mono mix and envelopes already computed.
+// Shared by the steps of one run: the signal, and what earlier passes already measured.
 interface RunContext {
-  mono: Float32Array;
+  source: MonoSource;
   sampleRate: number;
-  amplitudeEnvelopes: Map<number, { env: Float32Array; stats: EnvelopeStats }>;
+  n: number;
+  amplitudeStats: Map<number, EnvelopeStats>;
   bands?: BandFrames;
 }
 
-function context(track: PcmTrack, mono: Float32Array): RunContext {
-  return { mono, sampleRate: track.sampleRate, amplitudeEnvelopes: new Map() };
+function context(source: MonoSource): RunContext {
+  return { source, sampleRate: source.sampleRate, n: source.length, amplitudeStats: new Map() };
+}
+
+const isEmptySource = (s: MonoSource) => !(s.length > 0) || !(s.sampleRate > 0);
+
+/** The mono mix of a track as a source. */
+export function trackSource(track: PcmTrack): MonoSource {
+  return arraySource(mixToMono(track), track.sampleRate);
 }
 
 /**
@@ -142,24 +153,36 @@ function context(track: PcmTrack, mono: Float32Array): RunContext {
  * grid-filled entries through the same check; without the check, grid completion alone.
  */
 function finish(detected: KickEntry[], ctx: RunContext, check: boolean): { kicks: KickEntry[]; gridFilled: number } {
-  if (!check) return completeBeatGrid(detected, ctx);
-  const bands = (ctx.bands ??= bandFrames(ctx.mono, ctx.sampleRate));
+  if (!check) return completeBeatGridFrom(detected, ctx.source);
+  const bands = (ctx.bands ??= bandsOf(ctx));
   const first = checkKicks(detected, bands);
   if (!first.present) return { kicks: [], gridFilled: 0 };
-  const grid = completeBeatGrid(first.kicks, ctx);
+  const grid = completeBeatGridFrom(first.kicks, ctx.source);
   if (!grid.gridFilled) return grid;
   const kicks = checkGridFilled(grid.kicks, bands, first.typical);
   return { kicks, gridFilled: kicks.filter((k) => k.gridFilled).length };
 }
 
+function bandsOf(ctx: RunContext): BandFrames {
+  const b = new BandFramesBuilder(ctx.sampleRate, ctx.n);
+  runSinks(ctx.source, [b]);
+  return b.frames;
+}
+
 /** Auto: first pass, features, profile choice, detection with the winner, grid completion. */
 export function analyzeKicks(track: PcmTrack | null | undefined, progress?: ProgressFn, options: KickRunOptions = {}): DetectionResult {
   if (isEmptyTrack(track)) return { kicks: [], profile: 'trance', features: null };
-  const t = track as PcmTrack;
-  const { ctx, features, profile } = measure(t, progress);
-  const detected = analyze(ctx, profileParams(profile));
+  return analyzeKicksFrom(trackSource(track as PcmTrack), progress, options);
+}
+
+/** analyzeKicks on a replayable mono signal: memory follows the hop count, not the samples. */
+export function analyzeKicksFrom(source: MonoSource, progress?: ProgressFn, options: KickRunOptions = {}): DetectionResult {
+  if (isEmptySource(source)) return { kicks: [], profile: 'trance', features: null };
+  const check = options.check ?? true;
+  const { ctx, features, profile, trance } = measure(source, progress, check);
+  const detected = trance ?? analyze(ctx, profileParams(profile));
   progress?.(0.85, 'beat-grid completion');
-  const { kicks, gridFilled } = finish(detected, ctx, options.check ?? true);
+  const { kicks, gridFilled } = finish(detected, ctx, check);
   progress?.(1.0, `found ${kicks.length} kicks (${profile})`);
   return { kicks, profile, features, gridFilled };
 }
@@ -170,35 +193,61 @@ export function trackFeatures(track: PcmTrack): { features: KickFeatures; profil
     const features = { bpm: 0, regularity: 0, lowEndRatio: 0, transientsPerSecond: 0, sustainRatio: 0 };
     return { features, profile: pickProfile(features) };
   }
-  const { features, profile } = measure(track);
+  const { features, profile } = measure(trackSource(track), undefined, false);
   return { features, profile };
 }
 
-function measure(t: PcmTrack, progress?: ProgressFn): { ctx: RunContext; features: KickFeatures; profile: string } {
+const amplitudeWindow = (sr: number, p: Pick<KickParams, 'smoothMs'>) => Math.max(1, Math.floor((sr * p.smoothMs) / 1000));
+
+/**
+ * One pass for the envelope statistics, the spectrogram's summary, the tempo envelope and (with
+ * the check) the band frames; a second for the first-pass kicks, with the trance profile's picks
+ * beside them since that profile reads the same envelope.
+ */
+function measure(source: MonoSource, progress: ProgressFn | undefined, withBands: boolean): { ctx: RunContext; features: KickFeatures; profile: string; trance: KickEntry[] | null } {
+  const ctx = context(source);
+  const { sampleRate: sr, n } = ctx;
   progress?.(0.05, 'mixing audio');
-  const mono = mixToMono(t);
-  const ctx = context(t, mono);
+  const simple = { ...SIMPLE_DEFAULTS } as KickParams;
+  const L = amplitudeWindow(sr, simple);
+  const stats = new AmplitudeStatsSink(L, n);
+  const spectrum = new SpectrumSummaryBuilder(sr, n);
+  const tempo = new TempoEnvelopeBuilder(sr, n);
+  const bands = withBands ? new BandFramesBuilder(sr, n) : null;
+  // The fixed progress points keep their order; the first pass's envelope and the spectrogram share a pass.
   progress?.(0.15, 'first-pass detection');
-  const firstPass = analyzeAmplitude(ctx, { ...SIMPLE_DEFAULTS } as KickParams);
+  runSinks(source, bands ? [stats, spectrum, tempo, bands] : [stats, spectrum, tempo]);
+  if (bands) ctx.bands = bands.frames;
+  ctx.amplitudeStats.set(L, stats.stats());
   progress?.(0.35, 'computing spectrogram');
-  const spectrogram = computeSpectrogramFast(mono, t.sampleRate);
+  const tranceParams = { ...SIMPLE_DEFAULTS, ...profileParams('trance') } as KickParams;
+  const tranceSame = tranceParams.mode === 'amplitude' && amplitudeWindow(sr, tranceParams) === L;
+  const firstSink = new AmplitudePickSink(L, n, sr, simple, stats.stats());
+  const tranceSink = tranceSame ? new AmplitudePickSink(L, n, sr, tranceParams, stats.stats()) : null;
+  runSinks(source, tranceSink ? [firstSink, tranceSink] : [firstSink]);
+  const firstPass = normalize(firstSink.kicks);
   progress?.(0.55, 'extracting features');
-  const features = extractFeatures(firstPass, spectrogram, t.length / t.sampleRate, t, mono);
+  const features = featuresFrom(firstPass.length, spectrum.summary, tempoFromEnvelope(tempo.env));
   const profile = pickProfile(features);
   progress?.(0.7, `detected: ${profile}`);
-  return { ctx, features, profile };
+  return { ctx, features, profile, trance: profile === 'trance' && tranceSink ? normalize(tranceSink.kicks) : null };
 }
 
 /** Detection with a chosen profile (an unknown id runs with the trance parameters but keeps its id). */
 export function analyzeWithProfile(track: PcmTrack | null | undefined, profileId: string, progress?: ProgressFn, options: KickRunOptions = {}): DetectionResult {
   if (isEmptyTrack(track)) return { kicks: [], profile: profileId, features: null };
-  const t = track as PcmTrack;
+  return analyzeWithProfileFrom(trackSource(track as PcmTrack), profileId, progress, options);
+}
+
+export function analyzeWithProfileFrom(source: MonoSource, profileId: string, progress?: ProgressFn, options: KickRunOptions = {}): DetectionResult {
+  if (isEmptySource(source)) return { kicks: [], profile: profileId, features: null };
+  const check = options.check ?? true;
   const params = profileParams(profileId);
   progress?.(0.1, `analyzing as ${profileId}`);
-  const ctx = context(t, mixToMono(t));
-  const detected = analyze(ctx, params);
+  const ctx = context(source);
+  const detected = analyze(ctx, params, check);
   progress?.(0.8, 'beat-grid completion');
-  const { kicks, gridFilled } = finish(detected, ctx, options.check ?? true);
+  const { kicks, gridFilled } = finish(detected, ctx, check);
   progress?.(1.0, `found ${kicks.length} kicks`);
   return { kicks, profile: profileId, features: null, gridFilled };
 }
@@ -207,9 +256,35 @@ export function isProfileId(id: string): boolean {
   return (PROFILE_IDS as readonly string[]).includes(id);
 }
 
-function analyze(ctx: RunContext, params: Partial<KickParams>): KickEntry[] {
-  if (params.mode === 'amplitude') return analyzeAmplitude(ctx, { ...SIMPLE_DEFAULTS, ...params } as KickParams);
-  return analyzeFilter(ctx, { ...FILTER_DEFAULTS, ...params } as KickParams);
+/** Detection with one profile's parameters; the band frames ride along on the first pass when asked. */
+function analyze(ctx: RunContext, params: Partial<KickParams>, withBands = false): KickEntry[] {
+  const { sampleRate: sr, n } = ctx;
+  const bands = withBands && !ctx.bands ? new BandFramesBuilder(sr, n) : null;
+  const extra = bands ? [bands] : [];
+  let kicks: KickEntry[];
+  if (params.mode === 'amplitude') {
+    const p = { ...SIMPLE_DEFAULTS, ...params } as KickParams;
+    const L = amplitudeWindow(sr, p);
+    let stats = ctx.amplitudeStats.get(L);
+    if (!stats) {
+      const sink = new AmplitudeStatsSink(L, n);
+      runSinks(ctx.source, [sink, ...extra]);
+      extra.length = 0;
+      stats = sink.stats();
+      ctx.amplitudeStats.set(L, stats);
+    }
+    const pick = new AmplitudePickSink(L, n, sr, p, stats);
+    runSinks(ctx.source, [pick, ...extra]);
+    kicks = normalize(pick.kicks);
+  } else {
+    const p = { ...FILTER_DEFAULTS, ...params } as KickParams;
+    const sink = new FilterFramesSink(sr, n, p);
+    runSinks(ctx.source, [sink, ...extra]);
+    const { kE, cE, hop, frames } = sink.frames;
+    kicks = pickKicksFilter(kE, cE, hop, sr, p, frames);
+  }
+  if (bands) ctx.bands = bands.frames;
+  return kicks;
 }
 
 function normalize(kicks: KickEntry[]): KickEntry[] {
@@ -221,18 +296,6 @@ function normalize(kicks: KickEntry[]): KickEntry[] {
 }
 
 // ---- amplitude detector ----
-
-function analyzeAmplitude(ctx: RunContext, p: KickParams): KickEntry[] {
-  const sr = ctx.sampleRate;
-  const L = Math.max(1, Math.floor((sr * p.smoothMs) / 1000));
-  let e = ctx.amplitudeEnvelopes.get(L);
-  if (!e) {
-    const env = absoluteMovingAverage(ctx.mono, L);
-    e = { env, stats: envelopeStats(env) };
-    ctx.amplitudeEnvelopes.set(L, e);
-  }
-  return pickFromAmplitude(e.env, sr, p, e.stats);
-}
 
 export interface EnvelopeStats {
   mean: number;
@@ -352,43 +415,6 @@ export function renderBothFiltered(mono: ArrayLike<number>, sr: number, p: KickP
   return { kE, cE, hop, frames };
 }
 
-/** Both followers over one block of whole hops, and each hop's maxima. */
-function followHops(
-  kb: Float64Array,
-  cb: Float64Array,
-  hop: number,
-  nf: number,
-  f0: number,
-  coefs: Float64Array,
-  env: Float64Array,
-  kE: Float64Array,
-  cE: Float64Array,
-): void {
-  const kAtt = coefs[0];
-  const kRel = coefs[1];
-  const cAtt = coefs[2];
-  const cRel = coefs[3];
-  let ks = env[0];
-  let cs = env[1];
-  for (let f = 0, i = 0; f < nf; f++) {
-    let km = 0;
-    let cm = 0;
-    for (let h = 0; h < hop; h++, i++) {
-      const kx = Math.abs(kb[i]);
-      ks = kx + (ks - kx) * (kx > ks ? kAtt : kRel);
-      const cx = Math.abs(cb[i]);
-      cs = cx + (cs - cx) * (cx > cs ? cAtt : cRel);
-      if (ks > km) km = ks;
-      if (cs > cm) cm = cs;
-    }
-    // Envelopes are single-precision signals.
-    kE[f0 + f] = Math.fround(km);
-    cE[f0 + f] = Math.fround(cm);
-  }
-  env[0] = ks;
-  env[1] = cs;
-}
-
 /** Threshold per frame from the sorted positive rises of a window around it. */
 export function slidingThreshold(kD: Float64Array, windowFrames: number, p: Pick<KickParams, 'thrLoPct' | 'thrHiPct' | 'thrBiasPct' | 'absoluteFloor'>): Float64Array {
   const frames = kD.length;
@@ -413,12 +439,6 @@ export function slidingThreshold(kD: Float64Array, windowFrames: number, p: Pick
     thr[f] = pick();
   }
   return thr;
-}
-
-function analyzeFilter(ctx: RunContext, p: KickParams): KickEntry[] {
-  const sr = ctx.sampleRate;
-  const { kE, cE, hop, frames } = renderBothFiltered(ctx.mono, sr, p);
-  return pickKicksFilter(kE, cE, hop, sr, p, frames);
 }
 
 export function pickKicksFilter(kE: Float64Array, cE: Float64Array, hop: number, sr: number, p: KickParams, frames = kE.length): KickEntry[] {
@@ -500,17 +520,6 @@ export function computeKickEnvelope(mono: ArrayLike<number>, sr: number): Float3
   return out;
 }
 
-function followBlock(block: Float64Array, len: number, att: number, rel: number, state: Float64Array, out: Float32Array, at: number): void {
-  let env = state[0];
-  for (let i = 0; i < len; i++) {
-    // The filter output is a single-precision signal before the follower.
-    const x = Math.abs(Math.fround(block[i]));
-    env = x + (env - x) * (x > env ? att : rel);
-    out[at + i] = env;
-  }
-  state[0] = env;
-}
-
 export interface LocalKick {
   time: number;
   strength: number;
@@ -557,51 +566,83 @@ export function dedupeKicks(kicks: KickEntry[], minGap: number): KickEntry[] {
   return out;
 }
 
-export function completeBeatGrid(
-  kicks: KickEntry[],
-  source: RunContext | { mono: Float32Array; sampleRate: number },
-): { kicks: KickEntry[]; gridFilled: number } {
-  if (kicks.length < GRID_FILL.minKicks) return { kicks, gridFilled: 0 };
+interface GridPlan {
+  sorted: KickEntry[];
+  T: number;
+  /** Centre and half-width in seconds of each search. */
+  searches: { centre: number; half: number }[];
+}
+
+/** The kicks sorted, and the searches of the gaps worth filling; null when the grid is not regular enough. */
+function planGrid(kicks: KickEntry[]): GridPlan | null {
   const sorted = [...kicks].sort((a, b) => a.time - b.time);
   const gaps: number[] = [];
   for (let i = 1; i < sorted.length; i++) gaps.push(sorted[i].time - sorted[i - 1].time);
   const T = median(gaps);
-  if (!(T > GRID_FILL.minPeriodSec && T < GRID_FILL.maxPeriodSec)) return { kicks: sorted, gridFilled: 0 };
+  if (!(T > GRID_FILL.minPeriodSec && T < GRID_FILL.maxPeriodSec)) return { sorted, T, searches: [] };
   const tol = T * GRID_FILL.iioTolFrac;
   let regular = 0;
   for (const g of gaps) {
     const k = Math.round(g / T);
     if (k >= 1 && Math.abs(g - k * T) < tol * Math.max(1, k)) regular++;
   }
-  if (regular < GRID_FILL.minRegularFrac * gaps.length) return { kicks: sorted, gridFilled: 0 };
-
-  const sr = source.sampleRate;
-  let env: Float32Array | null = null;
-  let peak = 0;
-  let floor = 0;
-  const hits: KickEntry[] = [];
+  if (regular < GRID_FILL.minRegularFrac * gaps.length) return { sorted, T, searches: [] };
+  const searches: GridPlan['searches'] = [];
   for (let i = 1; i < sorted.length; i++) {
     const a = sorted[i - 1];
     const g = sorted[i].time - a.time;
     const k = Math.round(g / T);
     if (k < 2 || k > GRID_FILL.maxGapBeats) continue;
     if (Math.abs(g - k * T) > tol * k) continue;
-    if (!env) {
-      // Built only when some gap is worth searching; the result is the same.
-      env = computeKickEnvelope(source.mono, sr);
-      for (let j = 0; j < env.length; j++) if (env[j] > peak) peak = env[j];
-      floor = peak * GRID_FILL.energyFloorFrac;
-    }
     const step = g / k;
-    for (let j = 1; j < k; j++) {
-      const hit = findLocalKick(env, sr, a.time + j * step, step * GRID_FILL.searchWinFrac, floor, GRID_FILL.prominence);
-      if (hit) {
-        hits.push({ time: hit.time, strength: hit.strength, normalizedStrength: Math.min(1, hit.strength / (peak > 0 ? peak : 1)), gridFilled: true });
-      }
-    }
+    for (let j = 1; j < k; j++) searches.push({ centre: a.time + j * step, half: step * GRID_FILL.searchWinFrac });
   }
-  if (hits.length === 0) return { kicks: sorted, gridFilled: 0 };
-  const merged = [...sorted, ...hits].sort((a, b) => a.time - b.time);
-  const out = dedupeKicks(merged, T * GRID_FILL.dedupeFrac);
+  return { sorted, T, searches };
+}
+
+function mergeGrid(plan: GridPlan, found: (LocalKick | null)[], peak: number): { kicks: KickEntry[]; gridFilled: number } {
+  const hits: KickEntry[] = [];
+  for (const hit of found) {
+    if (hit) hits.push({ time: hit.time, strength: hit.strength, normalizedStrength: Math.min(1, hit.strength / (peak > 0 ? peak : 1)), gridFilled: true });
+  }
+  if (hits.length === 0) return { kicks: plan.sorted, gridFilled: 0 };
+  const merged = [...plan.sorted, ...hits].sort((a, b) => a.time - b.time);
+  const out = dedupeKicks(merged, plan.T * GRID_FILL.dedupeFrac);
   return { kicks: out, gridFilled: out.filter((k) => k.gridFilled).length };
+}
+
+/** Beat-grid completion over the whole low-band envelope of an array. */
+export function completeBeatGrid(kicks: KickEntry[], source: { mono: Float32Array; sampleRate: number }): { kicks: KickEntry[]; gridFilled: number } {
+  if (kicks.length < GRID_FILL.minKicks) return { kicks, gridFilled: 0 };
+  const plan = planGrid(kicks);
+  if (!plan || plan.searches.length === 0) return { kicks: plan ? plan.sorted : kicks, gridFilled: 0 };
+  const sr = source.sampleRate;
+  const env = computeKickEnvelope(source.mono, sr);
+  let peak = 0;
+  for (let j = 0; j < env.length; j++) if (env[j] > peak) peak = env[j];
+  const floor = peak * GRID_FILL.energyFloorFrac;
+  const found = plan.searches.map((s) => findLocalKick(env, sr, s.centre, s.half, floor, GRID_FILL.prominence));
+  return mergeGrid(plan, found, peak);
+}
+
+/** completeBeatGrid on a stream: one pass reads the envelope's peak and the searched windows only. */
+export function completeBeatGridFrom(kicks: KickEntry[], source: MonoSource): { kicks: KickEntry[]; gridFilled: number } {
+  if (kicks.length < GRID_FILL.minKicks) return { kicks, gridFilled: 0 };
+  const plan = planGrid(kicks);
+  if (!plan || plan.searches.length === 0) return { kicks: plan ? plan.sorted : kicks, gridFilled: 0 };
+  const sr = source.sampleRate;
+  const n = source.length;
+  // The windows as findLocalKick bounds them; one of under two samples finds nothing.
+  const windows = plan.searches.map((s) => {
+    const c = Math.round(s.centre * sr);
+    const w = Math.max(1, Math.round(s.half * sr));
+    const a = Math.max(0, c - w);
+    const b = Math.min(n, c + w);
+    return b - a < 2 ? { a: 0, b: 0 } : { a, b };
+  });
+  const scan = new KickEnvelopeScanSink(sr, windows);
+  runSinks(source, [scan]);
+  const floor = scan.peak * GRID_FILL.energyFloorFrac;
+  const found = windows.map((_, i) => scan.result(i, sr, floor, GRID_FILL.prominence));
+  return mergeGrid(plan, found, scan.peak);
 }

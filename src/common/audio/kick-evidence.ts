@@ -2,6 +2,7 @@
 // a fast rise in the low band that decays again, with the pitch falling in its first tens of
 // milliseconds, and a rise that is not mostly above the low band.
 import { bandpassCoefficients, biquadBlock, lowpassCoefficients, sectionState, type BiquadCoefficients } from './biquad.js';
+import { Blocker } from './mono-source.js';
 
 /** Per-hop energies in decibels of four bands of one signal. */
 export interface BandFrames {
@@ -35,14 +36,17 @@ function path(centreHz: number, lr: number, sections: BiquadCoefficients[]): Pat
   return { sections, states: sections.map(() => sectionState()), k: lr / (2 * Math.PI * centreHz), prev: new Float64Array(1) };
 }
 
-/** Streams the signal block by block; memory beyond the output is a few small buffers. */
-export function bandFrames(mono: ArrayLike<number>, sr: number): BandFrames {
+interface BandSetup {
+  d: number;
+  hopLow: number;
+  hop: number;
+  paths: Path[];
+}
+
+function bandSetup(sr: number): BandSetup {
   const d = Math.max(1, Math.round(sr / LOW_RATE));
   const lr = sr / d;
   const hopLow = Math.max(1, Math.round((HOP_SEC * sr) / d));
-  const hop = hopLow * d;
-  const frames = Math.floor(mono.length / hop);
-  const out = { hopSec: hop / sr, frames, low: new Float32Array(frames), sub: new Float32Array(frames), upper: new Float32Array(frames), mid: new Float32Array(frames) };
   const hpLow = (f: number): BiquadCoefficients => {
     // high-pass by the cookbook formulas, to cut rumble below the kick
     const w0 = (2 * Math.PI * f) / lr;
@@ -57,22 +61,73 @@ export function bandFrames(mono: ArrayLike<number>, sr: number): BandFrames {
     path(150, lr, [bandpassCoefficients(150, lr, 1.0), bandpassCoefficients(150, lr, 1.0)]),
     path(800, lr, [bandpassCoefficients(800, lr, 0.6)]),
   ];
+  return { d, hopLow, hop: hopLow * d, paths };
+}
+
+function emptyBands(hop: number, sr: number, frames: number): BandFrames {
+  return { hopSec: hop / sr, frames, low: new Float32Array(frames), sub: new Float32Array(frames), upper: new Float32Array(frames), mid: new Float32Array(frames) };
+}
+
+const HOPS_PER_BLOCK = 256;
+
+/** One block of whole hops (decimated) through the four paths into the frames from f0 on. */
+function bandBlock(setup: BandSetup, out: BandFrames, block: Float64Array, work: Float64Array, nf: number, f0: number): void {
+  const len = nf * setup.hopLow;
   const targets = [out.low, out.sub, out.upper, out.mid];
-  const hopsPerBlock = 256;
-  const block = new Float64Array(hopsPerBlock * hopLow);
+  for (let p = 0; p < setup.paths.length; p++) {
+    work.set(block.subarray(0, len));
+    const { sections, states, k, prev } = setup.paths[p];
+    for (let j = 0; j < sections.length; j++) biquadBlock(work, len, sections[j], states[j]);
+    hopEnergyDb(work, nf, setup.hopLow, targets[p], f0, k, prev);
+  }
+}
+
+/** Streams the signal block by block; memory beyond the output is a few small buffers. */
+export function bandFrames(mono: ArrayLike<number>, sr: number): BandFrames {
+  const setup = bandSetup(sr);
+  const { d, hopLow, hop } = setup;
+  const frames = Math.floor(mono.length / hop);
+  const out = emptyBands(hop, sr, frames);
+  const block = new Float64Array(HOPS_PER_BLOCK * hopLow);
   const work = new Float64Array(block.length);
-  for (let f0 = 0; f0 < frames; f0 += hopsPerBlock) {
-    const nf = Math.min(hopsPerBlock, frames - f0);
-    const len = nf * hopLow;
-    decimate(mono, f0 * hop, len, d, block);
-    for (let p = 0; p < paths.length; p++) {
-      work.set(block.subarray(0, len));
-      const { sections, states, k, prev } = paths[p];
-      for (let j = 0; j < sections.length; j++) biquadBlock(work, len, sections[j], states[j]);
-      hopEnergyDb(work, nf, hopLow, targets[p], f0, k, prev);
-    }
+  for (let f0 = 0; f0 < frames; f0 += HOPS_PER_BLOCK) {
+    const nf = Math.min(HOPS_PER_BLOCK, frames - f0);
+    decimate(mono, f0 * hop, nf * hopLow, d, block);
+    bandBlock(setup, out, block, work, nf, f0);
   }
   return out;
+}
+
+/** bandFrames over a stream of known length: `frames` is ready after end(). */
+export class BandFramesBuilder {
+  readonly frames: BandFrames;
+  private readonly blocker: Blocker;
+
+  constructor(sr: number, n: number) {
+    const setup = bandSetup(sr);
+    const { d, hopLow, hop } = setup;
+    const frames = Math.floor(n / hop);
+    const out = (this.frames = emptyBands(hop, sr, frames));
+    const block = new Float64Array(HOPS_PER_BLOCK * hopLow);
+    const work = new Float64Array(block.length);
+    let f0 = 0;
+    this.blocker = new Blocker(HOPS_PER_BLOCK * hop, (samples, len) => {
+      // The tail after the last whole hop belongs to no frame.
+      const nf = Math.min(Math.floor(len / hop), frames - f0);
+      if (nf <= 0) return;
+      decimate(samples, 0, nf * hopLow, d, block);
+      bandBlock(setup, out, block, work, nf, f0);
+      f0 += nf;
+    });
+  }
+
+  push(chunk: Float32Array): void {
+    this.blocker.push(chunk);
+  }
+
+  end(): void {
+    this.blocker.end();
+  }
 }
 
 function decimate(x: ArrayLike<number>, from: number, len: number, d: number, out: Float64Array): void {

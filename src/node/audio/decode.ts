@@ -79,8 +79,9 @@ export interface DecodeOptions {
   untilSec?: number;
 }
 
-export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promise<DecodedTrack> {
-  const until = opts.untilSec !== undefined && Number.isFinite(opts.untilSec) && opts.untilSec > 0 ? opts.untilSec : null;
+const untilOf = (opts: DecodeOptions) => (opts.untilSec !== undefined && Number.isFinite(opts.untilSec) && opts.untilSec > 0 ? opts.untilSec : null);
+
+function checkFile(path: string): void {
   if (endianness() !== 'LE') throw new DecodeError(path, 'decoding needs a little-endian machine');
   try {
     if (!statSync(path).isFile()) throw new DecodeError(path, 'not a file');
@@ -90,20 +91,30 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
     const code = (err as NodeJS.ErrnoException).code;
     throw new DecodeError(path, code === 'ENOENT' ? 'file not found' : code === 'EACCES' ? 'permission denied' : String((err as Error).message));
   }
+}
+
+/** The decoder's arguments: float samples at DECODE_SAMPLE_RATE in the stream's own channels. */
+function decoderArgs(path: string, until: number | null): string[] {
+  return [
+    '-nostdin', '-hide_banner', '-v', 'error',
+    '-i', `file:${path}`,
+    '-map', '0:a:0', '-vn', '-sn', '-dn',
+    '-ar', String(DECODE_SAMPLE_RATE),
+    '-f', 'f32le', '-acodec', 'pcm_f32le',
+    ...(until !== null ? ['-t', String(until)] : []),
+    'pipe:1',
+  ];
+}
+
+export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promise<DecodedTrack> {
+  const until = untilOf(opts);
+  checkFile(path);
   // The stream report and the decode start together: the decoder keeps the stream's own channel
   // count (what the report will say).
   const reported = probe(path);
   reported.catch(() => {});
   const sr = DECODE_SAMPLE_RATE;
-  const child = spawn(ffmpegPath(), [
-    '-nostdin', '-hide_banner', '-v', 'error',
-    '-i', `file:${path}`,
-    '-map', '0:a:0', '-vn', '-sn', '-dn',
-    '-ar', String(sr),
-    '-f', 'f32le', '-acodec', 'pcm_f32le',
-    ...(until !== null ? ['-t', String(until)] : []),
-    'pipe:1',
-  ], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(ffmpegPath(), decoderArgs(path, until), { stdio: ['ignore', 'pipe', 'pipe'] });
   // Output before the report is kept (a short track's decoder may be done by then), up to a few
   // MB; beyond that the decoder waits on its pipe.
   let take: ((chunk: Buffer) => void) | null = null;
@@ -186,4 +197,58 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
   const waste = capacity - length;
   const channels = chans.map((c) => (waste <= sr * 2 ? c.subarray(0, length) : c.slice(0, length)));
   return { sampleRate: sr, channels, length, durationSec: length / sr };
+}
+
+/**
+ * The mono mix of the file's samples ((first + second channel) × 0.5, as the analysis mixes a
+ * decoded track), handed over chunk by chunk as FFmpeg writes it; resolves with the sample count.
+ */
+export async function decodeMonoChunks(path: string, onChunk: (mono: Float32Array) => void, opts: DecodeOptions = {}): Promise<number> {
+  const until = untilOf(opts);
+  checkFile(path);
+  const { channels: nch } = await probe(path);
+  const frameBytes = 4 * nch;
+  let carry = Buffer.alloc(0);
+  let mono = new Float32Array(0);
+  let length = 0;
+  let stderr = '';
+  let failed: unknown = null;
+  const child = spawn(ffmpegPath(), decoderArgs(path, until), { stdio: ['ignore', 'pipe', 'pipe'] });
+  const onData = (chunk: Buffer) => {
+    const buf = carry.length ? Buffer.concat([carry, chunk]) : chunk;
+    const frames = Math.floor(buf.length / frameBytes);
+    const count = frames * nch;
+    const floats = buf.byteOffset % 4 === 0
+      ? new Float32Array(buf.buffer, buf.byteOffset, count)
+      : new Float32Array(buf.buffer.slice(buf.byteOffset, buf.byteOffset + count * 4));
+    if (mono.length < frames) mono = new Float32Array(frames);
+    if (nch === 1) mono.set(floats.subarray(0, frames));
+    else for (let f = 0, o = 0; f < frames; f++, o += nch) mono[f] = (floats[o] + floats[o + 1]) * 0.5;
+    if (frames > 0) onChunk(mono.subarray(0, frames));
+    length += frames;
+    const rest = buf.length - frames * frameBytes;
+    carry = rest ? Buffer.from(buf.subarray(buf.length - rest)) : Buffer.alloc(0);
+  };
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      try {
+        onData(chunk);
+      } catch (err) {
+        failed = err;
+        child.kill('SIGKILL');
+      }
+    });
+    child.stderr.setEncoding('utf8').on('data', (d: string) => {
+      stderr = (stderr + d).slice(-8192);
+    });
+    child.on('error', (err) => reject(new DecodeError(path, `FFmpeg could not be started (${err.message})`)));
+    child.on('close', (code, signal) => {
+      if (failed) reject(failed);
+      else if (code === 0) resolve();
+      else reject(new DecodeError(path, `FFmpeg failed (${stderrTail(stderr) || (signal ? `killed by ${signal}` : `exit code ${code}`)})`));
+    });
+  });
+  if (length === 0) throw new DecodeError(path, `the audio stream decoded to no samples${stderr ? ` (${stderrTail(stderr)})` : ''}`);
+  return length;
 }

@@ -1,7 +1,6 @@
-// `qel-promo kicks FILE [--profile ID] [--json]`: kick detection on a decoded file.
+// `qel-promo kicks FILE [--profile ID] [--json]`: kick detection on a file, decoded as a stream.
 import { UsageError, type CommandArgs } from '../args.js';
-import { decodeTrack } from '../../audio/decode.js';
-import { detectKicks } from '../../audio/kick-detection.js';
+import { detectKicksInFile } from '../../audio/kick-detection.js';
 import { PROFILE_IDS } from '../../../common/audio/features.js';
 
 /** The profile asked for; null for auto. */
@@ -18,8 +17,7 @@ export function check(a: CommandArgs): void {
 
 export async function run(a: CommandArgs): Promise<number> {
   const profile = profileOf(a);
-  const track = await decodeTrack(a.positionals[0]);
-  const result = detectKicks(track, profile);
+  const result = await detectKicksInFile(a.positionals[0], profile);
   if (a.flag('json')) {
     process.stdout.write(JSON.stringify(result) + '\n');
   } else {

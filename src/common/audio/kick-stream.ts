@@ -1,0 +1,293 @@
+// The kick detectors' passes as stream consumers: each reads a signal of known length chunk by
+// chunk and keeps only hop-resolution results, with the same arithmetic in the same order as the
+// whole-array forms, so the same values.
+import type { KickEntry } from '../model/look.js';
+import { bandpassCoefficients, biquadBlock, followerCoefficient, lowpassCoefficients, sectionState } from './biquad.js';
+import { Blocker, type MonoSink } from './mono-source.js';
+import { CentredMovingSum } from './moving-sum.js';
+import type { EnvelopeStats, FilterFrames, KickParams, LocalKick } from './kick-analyzer.js';
+
+/** Mean, deviation and peak of the moving average of |x| over L samples (envelopeStats of it). */
+export class AmplitudeStatsSink implements MonoSink {
+  private readonly acc = new Float64Array(3);
+  private readonly sums: CentredMovingSum;
+
+  constructor(
+    L: number,
+    private readonly n: number,
+  ) {
+    const div = L <= 1 ? 1 : L;
+    const acc = this.acc;
+    this.sums = new CentredMovingSum(L, n, (s, count) => {
+      let sum = acc[0];
+      let sumSq = acc[1];
+      let peak = acc[2];
+      for (let k = 0; k < count; k++) {
+        const v = Math.fround(s[k] / div);
+        sum += v;
+        sumSq += v * v;
+        if (v > peak) peak = v;
+      }
+      acc[0] = sum;
+      acc[1] = sumSq;
+      acc[2] = peak;
+    });
+  }
+
+  push(chunk: Float32Array): void {
+    this.sums.push(chunk);
+  }
+
+  end(): void {
+    this.sums.end();
+  }
+
+  stats(): EnvelopeStats {
+    const { n, acc } = this;
+    if (n === 0) return { mean: 0, deviation: 0, peak: 0 };
+    const mean = acc[0] / n;
+    return { mean, deviation: Math.sqrt(Math.max(0, acc[1] / n - mean * mean)), peak: acc[2] };
+  }
+}
+
+/** pickFromAmplitude on the moving average as it streams past, the statistics known beforehand. */
+export class AmplitudePickSink implements MonoSink {
+  readonly kicks: KickEntry[] = [];
+  private readonly sums: CentredMovingSum;
+
+  constructor(L: number, n: number, sr: number, p: Pick<KickParams, 'sigma' | 'refractoryMs' | 'energyFloorPct'>, stats: EnvelopeStats) {
+    const div = L <= 1 ? 1 : L;
+    const threshold = stats.mean + p.sigma * stats.deviation;
+    const floor = (stats.peak * p.energyFloorPct) / 100;
+    const refractory = Math.max(1, Math.floor((sr * p.refractoryMs) / 1000));
+    const kicks = this.kicks;
+    // Scanning [start, scanEnd) for the window's first maximum after a crossing; seeking otherwise.
+    let scanEnd = -1;
+    let best = 0;
+    let bestV = 0;
+    this.sums = new CentredMovingSum(L, n, (s, count, at) => {
+      for (let k = 0; k < count; k++) {
+        const i = at + k;
+        const v = Math.fround(s[k] / div);
+        if (i < scanEnd) {
+          if (v > bestV) {
+            best = i;
+            bestV = v;
+          }
+        } else if (v > threshold && v >= floor) {
+          best = i;
+          bestV = v;
+          scanEnd = Math.min(n, i + refractory);
+        } else {
+          continue;
+        }
+        if (i === scanEnd - 1) kicks.push({ time: best / sr, strength: bestV, normalizedStrength: 0 });
+      }
+    });
+  }
+
+  push(chunk: Float32Array): void {
+    this.sums.push(chunk);
+  }
+
+  end(): void {
+    this.sums.end();
+  }
+}
+
+/** renderBothFiltered on a stream of known length. */
+export class FilterFramesSink implements MonoSink {
+  readonly frames: FilterFrames;
+  private readonly blocker: Blocker;
+
+  constructor(sr: number, n: number, p: KickParams) {
+    const hop = Math.max(1, Math.floor((sr * p.hopMs) / 1000));
+    const frames = Math.floor(n / hop);
+    const lp = lowpassCoefficients(p.lpfHz, sr, 0.707);
+    const bp = bandpassCoefficients(p.bpfHz, sr, p.bpfQ);
+    const cascade = Math.max(0, p.lpfCascade);
+    const lpStates = Array.from({ length: cascade }, () => sectionState());
+    const bpState = sectionState();
+    const coefs = Float64Array.of(
+      followerCoefficient(sr, p.kickAttackMs / 1000),
+      followerCoefficient(sr, p.kickReleaseMs / 1000),
+      followerCoefficient(sr, p.clickAttackMs / 1000),
+      followerCoefficient(sr, p.clickReleaseMs / 1000),
+    );
+    const kE = new Float64Array(frames);
+    const cE = new Float64Array(frames);
+    this.frames = { kE, cE, hop, frames };
+    const hopsPerBlock = Math.max(1, Math.floor(8192 / hop));
+    const kb = new Float64Array(hopsPerBlock * hop);
+    const cb = new Float64Array(hopsPerBlock * hop);
+    const env = new Float64Array(2);
+    let f0 = 0;
+    this.blocker = new Blocker(hopsPerBlock * hop, (x, got) => {
+      const nf = Math.min(Math.floor(got / hop), frames - f0);
+      if (nf <= 0) return;
+      const len = nf * hop;
+      for (let i = 0; i < len; i++) {
+        kb[i] = x[i];
+        cb[i] = x[i];
+      }
+      for (let k = 0; k < cascade; k++) biquadBlock(kb, len, lp, lpStates[k]);
+      biquadBlock(cb, len, bp, bpState);
+      followHops(kb, cb, hop, nf, f0, coefs, env, kE, cE);
+      f0 += nf;
+    });
+  }
+
+  push(chunk: Float32Array): void {
+    this.blocker.push(chunk);
+  }
+
+  end(): void {
+    this.blocker.end();
+  }
+}
+
+/** One grid search: the envelope's first maximum and its minimum over samples [a, b). */
+export interface EnvelopeWindow {
+  a: number;
+  b: number;
+}
+
+interface WindowState {
+  maxI: number;
+  max: number;
+  min: number;
+}
+
+/**
+ * The low-band envelope of computeKickEnvelope as it streams past: its peak over the track and
+ * its extremes inside the given windows; the envelope itself is never held.
+ */
+export class KickEnvelopeScanSink implements MonoSink {
+  peak = 0;
+  private readonly states: (WindowState | null)[];
+  private readonly order: number[];
+  private next = 0;
+  private active: number[] = [];
+  private at = 0;
+  private readonly blocker: Blocker;
+
+  constructor(
+    sr: number,
+    private readonly windows: EnvelopeWindow[],
+  ) {
+    this.states = windows.map(() => null);
+    this.order = windows.map((_, i) => i).sort((x, y) => windows[x].a - windows[y].a);
+    const lp = lowpassCoefficients(120, sr, 0.707);
+    const states = [sectionState(), sectionState(), sectionState()];
+    const att = followerCoefficient(sr, 0.001);
+    const rel = followerCoefficient(sr, 0.06);
+    const block = new Float64Array(8192);
+    const out = new Float32Array(8192);
+    const env = new Float64Array(1);
+    this.blocker = new Blocker(block.length, (x, len) => {
+      for (let i = 0; i < len; i++) block[i] = x[i];
+      for (const st of states) biquadBlock(block, len, lp, st);
+      followBlock(block, len, att, rel, env, out, 0);
+      this.scan(out, len);
+    });
+  }
+
+  private scan(env: Float32Array, len: number): void {
+    let peak = this.peak;
+    for (let i = 0; i < len; i++) if (env[i] > peak) peak = env[i];
+    this.peak = peak;
+    const s0 = this.at;
+    const s1 = s0 + len;
+    const { windows, order } = this;
+    while (this.next < order.length && windows[order[this.next]].a < s1) this.active.push(order[this.next++]);
+    const still: number[] = [];
+    for (const w of this.active) {
+      const { a, b } = windows[w];
+      let st = this.states[w];
+      let i = Math.max(a, s0);
+      const to = Math.min(b, s1);
+      if (!st && i < to) {
+        st = this.states[w] = { maxI: i, max: env[i - s0], min: env[i - s0] };
+        i++;
+      }
+      if (st) {
+        for (; i < to; i++) {
+          const v = env[i - s0];
+          if (v > st.max) {
+            st.max = v;
+            st.maxI = i;
+          }
+          if (v < st.min) st.min = v;
+        }
+      }
+      if (b > s1) still.push(w);
+    }
+    this.active = still;
+    this.at = s1;
+  }
+
+  push(chunk: Float32Array): void {
+    this.blocker.push(chunk);
+  }
+
+  end(): void {
+    this.blocker.end();
+  }
+
+  /** findLocalKick's answer for window w, given the energy floor and prominence. */
+  result(w: number, sr: number, energyFloor: number, prominence: number): LocalKick | null {
+    const st = this.states[w];
+    if (!st) return null;
+    if (st.max === 0 || st.max < energyFloor || st.max < st.min * prominence) return null;
+    return { time: st.maxI / sr, strength: st.max };
+  }
+}
+
+/** Both followers over one block of whole hops, and each hop's maxima. */
+export function followHops(
+  kb: Float64Array,
+  cb: Float64Array,
+  hop: number,
+  nf: number,
+  f0: number,
+  coefs: Float64Array,
+  env: Float64Array,
+  kE: Float64Array,
+  cE: Float64Array,
+): void {
+  const kAtt = coefs[0];
+  const kRel = coefs[1];
+  const cAtt = coefs[2];
+  const cRel = coefs[3];
+  let ks = env[0];
+  let cs = env[1];
+  for (let f = 0, i = 0; f < nf; f++) {
+    let km = 0;
+    let cm = 0;
+    for (let h = 0; h < hop; h++, i++) {
+      const kx = Math.abs(kb[i]);
+      ks = kx + (ks - kx) * (kx > ks ? kAtt : kRel);
+      const cx = Math.abs(cb[i]);
+      cs = cx + (cs - cx) * (cx > cs ? cAtt : cRel);
+      if (ks > km) km = ks;
+      if (cs > cm) cm = cs;
+    }
+    // Envelopes are single-precision signals.
+    kE[f0 + f] = Math.fround(km);
+    cE[f0 + f] = Math.fround(cm);
+  }
+  env[0] = ks;
+  env[1] = cs;
+}
+
+export function followBlock(block: Float64Array, len: number, att: number, rel: number, state: Float64Array, out: Float32Array, at: number): void {
+  let env = state[0];
+  for (let i = 0; i < len; i++) {
+    // The filter output is a single-precision signal before the follower.
+    const x = Math.abs(Math.fround(block[i]));
+    env = x + (env - x) * (x > env ? att : rel);
+    out[at + i] = env;
+  }
+  state[0] = env;
+}
+

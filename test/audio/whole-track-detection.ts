@@ -1,0 +1,56 @@
+// Kick detection composed from the whole-array forms of its passes, every intermediate held as
+// full-length arrays: the reference the streamed analysis must match exactly.
+import type { KickEntry } from '../../src/common/model/look.js';
+import {
+  completeBeatGrid,
+  envelopeStats,
+  FILTER_DEFAULTS,
+  pickFromAmplitude,
+  pickKicksFilter,
+  profileParams,
+  renderBothFiltered,
+  SIMPLE_DEFAULTS,
+  type DetectionResult,
+  type KickParams,
+} from '../../src/common/audio/kick-analyzer.js';
+import { absoluteMovingAverage, computeSpectrogramFast, extractFeatures, mixToMono, pickProfile } from '../../src/common/audio/features.js';
+import { checkGridFilled, checkKicks } from '../../src/common/audio/kick-check.js';
+import { bandFrames } from '../../src/common/audio/kick-evidence.js';
+import type { PcmTrack } from '../../src/common/audio/track.js';
+
+function detect(mono: Float32Array, sr: number, params: Partial<KickParams>): KickEntry[] {
+  if (params.mode === 'amplitude') {
+    const p = { ...SIMPLE_DEFAULTS, ...params } as KickParams;
+    const env = absoluteMovingAverage(mono, Math.max(1, Math.floor((sr * p.smoothMs) / 1000)));
+    return pickFromAmplitude(env, sr, p, envelopeStats(env));
+  }
+  const p = { ...FILTER_DEFAULTS, ...params } as KickParams;
+  const { kE, cE, hop, frames } = renderBothFiltered(mono, sr, p);
+  return pickKicksFilter(kE, cE, hop, sr, p, frames);
+}
+
+function finish(detected: KickEntry[], mono: Float32Array, sr: number, check: boolean): { kicks: KickEntry[]; gridFilled: number } {
+  if (!check) return completeBeatGrid(detected, { mono, sampleRate: sr });
+  const bands = bandFrames(mono, sr);
+  const first = checkKicks(detected, bands);
+  if (!first.present) return { kicks: [], gridFilled: 0 };
+  const grid = completeBeatGrid(first.kicks, { mono, sampleRate: sr });
+  if (!grid.gridFilled) return grid;
+  const kicks = checkGridFilled(grid.kicks, bands, first.typical);
+  return { kicks, gridFilled: kicks.filter((k) => k.gridFilled).length };
+}
+
+/** Auto, or the given profile, on a non-empty track. */
+export function wholeTrackDetection(track: PcmTrack, profile: string | null, check: boolean): DetectionResult {
+  const sr = track.sampleRate;
+  const mono = mixToMono(track);
+  if (profile) {
+    const { kicks, gridFilled } = finish(detect(mono, sr, profileParams(profile)), mono, sr, check);
+    return { kicks, profile, features: null, gridFilled };
+  }
+  const firstPass = detect(mono, sr, { ...SIMPLE_DEFAULTS });
+  const features = extractFeatures(firstPass, computeSpectrogramFast(mono, sr), track.length / sr, track, mono);
+  const chosen = pickProfile(features);
+  const { kicks, gridFilled } = finish(detect(mono, sr, profileParams(chosen)), mono, sr, check);
+  return { kicks, profile: chosen, features, gridFilled };
+}
