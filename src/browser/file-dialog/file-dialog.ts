@@ -227,8 +227,33 @@ export function showFileDialog(req: FileDialogRequest, host: FileDialogHost, roo
         confirm.hidden = true;
         name.focus();
       } else cancel();
+    } else if (e.key === 'Tab') {
+      // Modal: focus stays inside the dialog.
+      const stops = [...box.querySelectorAll<HTMLElement>('button, input, .qel-fd-list')].filter((x) => !(x as HTMLButtonElement).disabled && x.offsetParent !== null);
+      const at = stops.indexOf(doc.activeElement as HTMLElement);
+      const next = stops[(at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length];
+      if (next) {
+        e.preventDefault();
+        next.focus();
+      }
     }
   }
+
+  // Arrow keys move the selection; Enter enters a folder or picks a file.
+  list.addEventListener('keydown', (e) => {
+    const items = [...list.querySelectorAll<HTMLLIElement>('.qel-fd-entry')];
+    if (!items.length) return;
+    const at = items.findIndex((x) => x.getAttribute('aria-selected') === 'true');
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      const li = items[Math.min(items.length - 1, Math.max(0, at + (e.key === 'ArrowDown' ? 1 : -1)))];
+      select(li);
+      li.scrollIntoView({ block: 'nearest' });
+    } else if (e.key === 'Enter' && at >= 0) {
+      e.preventDefault();
+      items[at].dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    }
+  });
 
   up.addEventListener('click', () => parent !== null && void browse(parent));
   go.addEventListener('click', () => void browse(path.value.trim() || current));

@@ -167,10 +167,27 @@ describe('host services in the app', { skip, timeout: 300_000 }, () => {
     await page.click('.qel-fd-cancel');
     assert.deepEqual(await settled(page, 'pick2'), { ok: true, result: null });
 
+    // By keyboard: the listing has the focus; arrows move, Enter picks.
+    await startCall(page, 'pickKeys', 'pickTrack');
+    await page.waitForSelector('.qel-fd-entry[data-name="Track #1 ü.wav"]');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await settled(page, 'pickKeys'), { ok: true, result: track });
+
     await startCall(page, 'pick3', 'pickImage');
     await page.waitForSelector('.qel-fd');
     await page.keyboard.press('Escape');
     assert.deepEqual(await settled(page, 'pick3'), { ok: true, result: null });
+
+    // A reload while a dialog is open cancels it in the shell: the new page can open one at once.
+    await startCall(page, 'pickLost', 'pickTrack');
+    await page.waitForSelector('.qel-fd');
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await startCall(page, 'pickFresh', 'pickTrack');
+    await page.waitForSelector('.qel-fd');
+    await page.keyboard.press('Escape');
+    assert.deepEqual(await settled(page, 'pickFresh'), { ok: true, result: null });
   });
 
   test('save suggests "Promo - AC_DC_ Live.qelproj", writes the project and asks before replacing', async () => {
