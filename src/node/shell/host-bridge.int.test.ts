@@ -47,6 +47,10 @@ const settled = (page: Page, key: string) => page.waitForFunction((k) => {
   return v && !(v instanceof Promise) ? v : undefined;
 }, key).then((h) => h.jsonValue() as Promise<Answer>);
 
+/** The editor has started (read by evaluating, which doesn't wait on the frames' navigations). */
+const editorReady = (page: Page) =>
+  until('the editor to start', () => page.evaluate(() => document.body?.dataset.ready === 'true').catch(() => false), 90_000);
+
 async function until<T>(what: string, fn: () => T | undefined | false | Promise<T | undefined | false>, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -79,7 +83,7 @@ describe('host services in the app', { skip, timeout: 300_000 }, () => {
     folders = resolveFolders({ root });
     app = spawnApp(root, ['--devtools'], { ...process.env, QEL_DIALOG: 'builtin', HOME: base });
     ({ browser, page } = await connectEditor(app));
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
+    await editorReady(page);
   });
 
   after(async () => {
@@ -183,7 +187,7 @@ describe('host services in the app', { skip, timeout: 300_000 }, () => {
     await startCall(page, 'pickLost', 'pickTrack');
     await page.waitForSelector('.qel-fd');
     await page.reload();
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await editorReady(page);
     await startCall(page, 'pickFresh', 'pickTrack');
     await page.waitForSelector('.qel-fd');
     await page.keyboard.press('Escape');
@@ -250,12 +254,12 @@ describe('host services in the app', { skip, timeout: 300_000 }, () => {
     const logPath = join(folders.logsDir, 'render.log');
     const doneBefore = (readFileSync(logPath, 'utf8').match(/renderVideo done OK/g) ?? []).length;
     await page.reload();
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await editorReady(page);
     await watchProgress();
     await startCall(page, 'render2', 'startRender', request(6));
     await rendering();
     await page.reload();
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await editorReady(page);
     await startCall(page, 'pickAfter', 'pickTrack');
     await page.waitForSelector('.qel-fd');
     await until('the render to finish', () => (readFileSync(logPath, 'utf8').match(/renderVideo done OK/g) ?? []).length > doneBefore, 120_000);

@@ -350,15 +350,17 @@ describe('render and openers', () => {
         if (ev.event === 'renderProgress') events.push(ev.payload as ProgressEvent);
         return true;
       },
-      runJob: async (req, progress) => {
-        seen.push(req);
-        progress({ platform: '9x16', phase: 'rendering', frame: 1, totalFrames: 2 });
-        await new Promise<void>((r) => (finish = r));
-        return { outputs: [{ platform: '9x16', path: '/o/a.mp4' }], logPath: '/l/render.log' };
-      },
-      cancelJob: () => {
-        throw new Error('no pipeline');
-      },
+      renderPipeline: async () => ({
+        startRenderJob: async (req, progress) => {
+          seen.push(req);
+          progress({ platform: '9x16', phase: 'rendering', frame: 1, totalFrames: 2 });
+          await new Promise<void>((r) => (finish = r));
+          return { outputs: [{ platform: '9x16', path: '/o/a.mp4' }], logPath: '/l/render.log' };
+        },
+        cancelActiveRender: () => {
+          throw new Error('no pipeline');
+        },
+      }),
     });
     const first = ask('startRender', { sceneId: 'black', platforms: [] });
     await new Promise((r) => setImmediate(r));
@@ -370,6 +372,29 @@ describe('render and openers', () => {
     const f = deps.folders;
     assert.deepEqual([seen[0]._outputDir, seen[0]._logDir, seen[0]._loopsDir], [f.outputDir, f.logsDir, f.loopsDir]);
     assert.equal(deps.render.isRunning, false);
+  });
+
+  test('a cancel that comes while the pipeline is still loading reaches the job once it starts', async () => {
+    let loaded!: () => void;
+    const loading = new Promise<void>((r) => (loaded = r));
+    const token = { cancelled: false };
+    const { ask } = setup({
+      renderPipeline: async () => {
+        await loading;
+        return {
+          // As the real job: the token exists from the call on, and is read before the work.
+          startRenderJob: (() => {
+            token.cancelled = false;
+            return new Promise((r) => setImmediate(() => r({ outputs: [], cancelled: token.cancelled })));
+          }) as never,
+          cancelActiveRender: () => void (token.cancelled = true),
+        };
+      },
+    });
+    const render = ask('startRender', { sceneId: 'black', platforms: [] });
+    assert.deepEqual(await ask('cancelRender'), ok({ ok: true }), 'answered before the pipeline is there');
+    loaded();
+    assert.deepEqual(await render, ok({ outputs: [], cancelled: true }));
   });
 
   test('cancelRender with no render running answers {ok: true} through the real pipeline', async () => {

@@ -60,8 +60,7 @@ export interface HostDepsOptions {
   packaged?: boolean;
   dialogStartDir?: string;
   runHelper?: DialogServiceOptions['runHelper'];
-  runJob?: RenderServiceOptions['runJob'];
-  cancelJob?: RenderServiceOptions['cancelJob'];
+  renderPipeline?: RenderServiceOptions['pipeline'];
   listScenes?: HostDeps['listScenes'];
   writeSteps?: WriteSteps;
   openFolder?: HostDeps['openFolder'];
@@ -94,8 +93,7 @@ export function createHostDeps(o: HostDepsOptions): HostDeps {
     render: new RenderService({
       folders: o.folders,
       env,
-      runJob: o.runJob,
-      cancelJob: o.cancelJob,
+      pipeline: o.renderPipeline,
       sendProgress: (payload) => void emit({ event: 'renderProgress', payload }),
     }),
     listScenes: o.listScenes,
