@@ -1,14 +1,26 @@
 #!/usr/bin/env node
 // Compiles the painter's pixel kernels (src/node/paint/native/*.cc) into one Node-API module,
-// dist/native/qel_pixels.node. Without a C++ compiler or Node's headers it says so and stops
-// with success: the painter then draws every layer on canvas, the same frames, more slowly.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+// dist/native/qel_pixels.node, which carries the hash of its sources (the loader refuses a module
+// whose hash is not that of the sources beside it). The old module is removed first, so a failed
+// build leaves none. Without a C++ compiler or Node's headers it says so and stops with success:
+// the painter then draws every layer on canvas, the same frames, more slowly.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib.mjs';
 
 const SRC = join(ROOT, 'src', 'node', 'paint', 'native');
 const OUT = join(ROOT, 'dist', 'native', 'qel_pixels.node');
+export const BUILD_STAMP = join(ROOT, 'dist', '.build-stamp');
+export const KERNELS_MISSING = 'kernels missing';
+
+/** The same hash as `nativeSourceHash` in pixels.ts: every .cc and .h file, by name, in name order. */
+export function nativeSourceHash(dir = SRC) {
+  const h = createHash('sha256');
+  for (const f of readdirSync(dir).filter((n) => /\.(cc|h)$/.test(n)).sort()) h.update(`${f}\0`).update(readFileSync(join(dir, f))).update('\0');
+  return h.digest('hex');
+}
 
 function nodeIncludeDir() {
   const candidates = [
@@ -22,6 +34,7 @@ function nodeIncludeDir() {
 export function buildNative({ quiet = false } = {}) {
   const say = (m) => { if (!quiet) console.log(m); };
   const cxx = process.env.CXX || 'g++';
+  rmSync(OUT, { force: true });
   const include = nodeIncludeDir();
   if (!include) {
     console.warn('[build] pixel kernels not built: Node\'s headers (node_api.h) were not found; set QEL_NODE_INCLUDE. Renders use the canvas path.');
@@ -32,7 +45,7 @@ export function buildNative({ quiet = false } = {}) {
   const tmp = `${OUT}.${process.pid}.tmp`;
   const args = [
     '-O3', '-std=c++17', '-shared', '-fPIC', '-fvisibility=hidden', '-fno-exceptions', '-fno-rtti',
-    '-Wall', '-Wextra', '-Wno-unused-parameter', '-DNAPI_VERSION=8', `-I${include}`,
+    '-Wall', '-Wextra', '-Wno-unused-parameter', '-DNAPI_VERSION=8', `-DQEL_SOURCE_HASH="${nativeSourceHash()}"`, `-I${include}`,
     ...sources, '-o', tmp,
   ];
   const r = spawnSync(cxx, args, { stdio: ['ignore', 'inherit', 'inherit'] });
@@ -47,4 +60,14 @@ export function buildNative({ quiet = false } = {}) {
   return true;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildNative();
+/** The build's stamp: when, and whether the kernels are missing (set-up then retries them once a compiler is there). */
+export function writeBuildStamp(kernelsBuilt) {
+  mkdirSync(join(ROOT, 'dist'), { recursive: true });
+  writeFileSync(BUILD_STAMP, `${new Date().toISOString()}\n${kernelsBuilt ? 'kernels built' : KERNELS_MISSING}\n`);
+}
+
+// Run alone it also mends the build stamp once the kernels build (set-up retries them that way).
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const ok = buildNative();
+  if (process.argv.includes('--stamp')) writeBuildStamp(ok);
+}

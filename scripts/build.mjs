@@ -7,7 +7,7 @@ import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib.mjs';
 import { woffToSfnt } from './woff-to-ttf.mjs';
-import { buildNative } from './build-native.mjs';
+import { buildNative, writeBuildStamp } from './build-native.mjs';
 
 const at = (...p) => join(ROOT, ...p);
 
@@ -82,8 +82,5 @@ if (!existsSync(at('assets', 'logo.png'))) {
 }
 copyFileSync(at('assets', 'logo.png'), at('scenes', '_runtime', 'logo.png'));
 
-buildNative();
-
-mkdirSync(at('dist'), { recursive: true });
-writeFileSync(at('dist', '.build-stamp'), new Date().toISOString());
+writeBuildStamp(buildNative());
 console.log(`[build] done in ${Date.now() - t0} ms`);

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, newestMtime, findOnPath, findBrowser, findFfmpeg } from './lib.mjs';
+import { BUILD_STAMP, KERNELS_MISSING } from './build-native.mjs';
 
 const args = new Set(process.argv.slice(2));
 const forTests = args.has('--test');
@@ -76,12 +77,16 @@ if (missing.length) {
 }
 
 // 3. build, when any source is newer than the last build.
-const buildStamp = join(ROOT, 'dist', '.build-stamp');
+const buildStamp = BUILD_STAMP;
 const sources = ['src', 'assets', 'scripts/build.mjs', 'scripts/make-logo.mjs', 'scripts/woff-to-ttf.mjs', 'scripts/build-native.mjs', 'package-lock.json'].map((p) => join(ROOT, p));
 const built = existsSync(buildStamp) ? statSync(buildStamp).mtimeMs : 0;
 if (!built || newestMtime(sources, /node_modules|\.git|\.test\.ts$/) > built || !existsSync(join(ROOT, 'scenes'))) {
   if (!quiet) say('building');
   run(process.execPath, [join(ROOT, 'scripts', 'build.mjs')]);
+} else if (readFileSync(buildStamp, 'utf8').includes(KERNELS_MISSING) && hasCompiler()) {
+  // built before a compiler was there: the kernels alone, now
+  say('building the pixel kernels (a C++ compiler is there now)');
+  run(process.execPath, [join(ROOT, 'scripts', 'build-native.mjs'), '--stamp']);
 } else if (!quiet) {
   say('up to date');
 }

@@ -1,25 +1,36 @@
-// The native pixel kernels for tests: rebuilt first when a source is newer than the module.
+// The native pixel kernels for tests: rebuilt first when the module is missing or older than its
+// sources. Where there is no C++ compiler the kernel tests are skipped with the reason; where
+// there is one, kernels that do not build or load fail the tests.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
-import { pixelKernels, PIXELS_FILE, type PixelKernels } from '../../src/node/paint/native/pixels.js';
+import { pixelKernels, pixelKernelsMissing, pixelModuleProblem, type PixelKernels } from '../../src/node/paint/native/pixels.js';
 import { findProgramDir } from '../../src/node/paint/program-dir.js';
 
-export function builtKernels(): PixelKernels {
+export interface TestKernels {
+  /** The kernels; null only when `skip` says why. */
+  K: PixelKernels | null;
+  /** false, or the reason the kernel tests cannot run here (for node:test's skip). */
+  skip: string | false;
+}
+
+let found: TestKernels | null = null;
+
+export function kernelsForTests(): TestKernels {
+  if (found) return found;
+  if (process.env.QEL_PAINT === 'canvas') return (found = { K: null, skip: 'QEL_PAINT=canvas' });
   const root = findProgramDir();
-  const file = join(root, PIXELS_FILE);
-  const dir = join(root, 'src', 'node', 'paint', 'native');
-  const built = existsSync(file) ? statSync(file).mtimeMs : 0;
-  const stale = readdirSync(dir).some((f) => /\.(cc|h)$/.test(f) && statSync(join(dir, f)).mtimeMs > built);
-  if (stale) {
+  const cxx = process.env.CXX || 'g++';
+  const compiler = spawnSync(cxx, ['--version'], { stdio: 'ignore' }).status === 0;
+  if (pixelModuleProblem(root)) {
+    if (!compiler) return (found = { K: null, skip: `no C++ compiler (${cxx}) on PATH: ${pixelModuleProblem(root)}` });
     const r = spawnSync(process.execPath, [join(root, 'scripts', 'build-native.mjs')], { stdio: 'inherit' });
     assert.equal(r.status, 0, 'native build failed');
   }
-  const k = pixelKernels();
-  assert.ok(k, 'pixel kernels not loaded');
-  return k;
+  const K = pixelKernels();
+  assert.ok(K, `pixel kernels not loaded: ${pixelKernelsMissing()}`);
+  return (found = { K, skip: false });
 }
 
 /**

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { rgbaToYuv420p, rgbaToYuv420pPortable, yuv420Size } from './yuv420.js';
-import { builtKernels, testPicture } from '../../../test/support/pixel-kernels.js';
+import { kernelsForTests, testPicture } from '../../../test/support/pixel-kernels.js';
 import { findProgramDir } from './program-dir.js';
 
 const root = findProgramDir();
@@ -50,7 +50,7 @@ function firstDifference(a: Uint8Array, b: Uint8Array, w: number, h: number): st
 }
 
 test('yuv420p from the drawing threads is FFmpeg\'s conversion byte for byte; the portable code gives the same bytes', () => {
-  builtKernels();
+  kernelsForTests(); // native where it can be built here; the portable code is checked below either way
   const frames: Array<{ name: string; data: Uint8Array; w: number; h: number }> = [
     { name: 'noise 1080x1920', data: noise(1080, 1920, 1), w: 1080, h: 1920 },
     { name: 'noise 1920x1080', data: noise(1920, 1080, 2), w: 1920, h: 1080 },

@@ -24,13 +24,15 @@ export function pixelDiff(a: Uint8Array, b: Uint8Array): { mean: number; badShar
   return { mean: sum / ((a.length / 4) * 3), badShare: bad / (a.length / 4) };
 }
 
-test('golden scene frames match their references', async (t) => {
+// The references are drawn the way renders draw (with the pixel kernels where they are built);
+// the canvas path is held to the same references, so that it never rots where kernels are the rule.
+for (const canvasOnly of [false, true]) test(`golden scene frames match their references${canvasOnly ? ', all on canvas' : ''}`, async (t) => {
   const media = makeTestMedia(join(tmpdir(), `qel-golden-${process.pid}`));
   for (const d of DESIGNS) {
     await t.test(d.name, async () => {
-      const drawn = await drawDesignInNode(d, media, true);
+      const drawn = await drawDesignInNode(d, media, true, canvasOnly);
       const ref = join(REFS, `${d.name}.png`);
-      if (process.env.QEL_UPDATE_GOLDEN === '1' || !existsSync(ref)) {
+      if (!canvasOnly && (process.env.QEL_UPDATE_GOLDEN === '1' || !existsSync(ref))) {
         await writePng(ref, drawn.pixels, W, H);
         if (process.env.QEL_UPDATE_GOLDEN !== '1') assert.fail(`reference ${ref} was missing and has been written; look at it and run again`);
         return;

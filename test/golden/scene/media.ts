@@ -33,7 +33,7 @@ export interface DrawnDesign {
 }
 
 /** Steps a design as a render does (warm-up, then its frames) and paints the last frame in Node. */
-export async function drawDesignInNode(d: Design, media: { image: string; loop: string }, skipOverlay: boolean): Promise<DrawnDesign> {
+export async function drawDesignInNode(d: Design, media: { image: string; loop: string }, skipOverlay: boolean, canvasOnly = false): Promise<DrawnDesign> {
   const job = { ...d.job, bgImagePath: d.image ? media.image : null };
   const stepper = createSceneStepper(job);
   const inputs = designInputs(d, d.loop ? LOOP_DURATION : 0);
@@ -41,7 +41,7 @@ export async function drawDesignInNode(d: Design, media: { image: string; loop: 
   let state: PaintFrameState | null = null;
   for (const input of inputs) state = stepper.step(input) as PaintFrameState;
   const last = inputs[inputs.length - 1];
-  const painter = await createPainter(job, { skipOverlay });
+  const painter = await createPainter(job, { skipOverlay, canvasOnly });
   const pic = d.loop ? await decodeLoopPicture(ffmpegPath(), media.loop, last.loopTime) : null;
   return { pixels: painter.paint(state, pic), state: state!, loopTime: last.loopTime };
 }

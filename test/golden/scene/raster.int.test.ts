@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { createPainter, createSceneStepper, decodeLoopPicture, type PaintFrameState } from '../../../src/node/paint/index.js';
-import { pixelKernels, pixelKernelsMissing } from '../../../src/node/paint/native/pixels.js';
+import { kernelsForTests } from '../../support/pixel-kernels.js';
 import { surfaceBands } from '../../../src/node/paint/raster-frame.js';
 import { ffmpegPath } from '../../../src/node/programs.js';
 import type { FrameJob, RawPicture } from '../../../src/node/paint/types.js';
@@ -16,6 +16,7 @@ import { LOOP_DURATION, makeTestMedia, writePng } from './media.js';
 import { pixelDiff, ssim } from '../../support/ssim.js';
 import { testPicturePng } from '../../support/overlay/node-env.js';
 
+const { skip } = kernelsForTests();
 const media = makeTestMedia(join(tmpdir(), `qel-raster-${process.pid}`));
 const photo = join(tmpdir(), `qel-raster-photo-${process.pid}.png`);
 writeFileSync(photo, testPicturePng(1000, 500));
@@ -83,7 +84,7 @@ async function assertSame(name: string, a: Uint8Array, b: Uint8Array): Promise<v
     `${name}: SSIM ${s.toFixed(4)}, mean ${diff.mean.toFixed(3)}, off pixels ${(diff.over * 100).toFixed(3)} %`);
 }
 
-test('raw-pixel frames match the canvas frames', { skip: pixelKernels() ? false : pixelKernelsMissing() }, async (t) => {
+test('raw-pixel frames match the canvas frames', { skip }, async (t) => {
   for (const d of DESIGNS) {
     await t.test(`${d.name}, scene layers`, async () => {
       const { raster, canvas } = await drawBoth(d, true);
@@ -102,7 +103,7 @@ test('raw-pixel frames match the canvas frames', { skip: pixelKernels() ? false 
   }
 });
 
-test('a loop picture with transparency is drawn on canvas, over black', { skip: pixelKernels() ? false : pixelKernelsMissing() }, async () => {
+test('a loop picture with transparency is drawn on canvas, over black', { skip }, async () => {
   const data = new Uint8Array(288 * 512 * 4);
   for (let i = 0; i < data.length; i += 4) {
     data[i] = (i >> 6) & 255;

@@ -1,6 +1,14 @@
 // Binds the pixel kernels as one Node-API module, loadable in every worker thread.
 #include "kernels.h"
 
+#ifndef QEL_SOURCE_HASH
+#define QEL_SOURCE_HASH "unknown"
+#endif
+// The hash of the sources this module was built from, found in the file's bytes by the loader
+// (pixels.ts) before it loads the module: a module older than its sources is never loaded.
+extern "C" __attribute__((used, visibility("default"))) const char qel_pixels_source[] =
+    "qel-pixels-source:" QEL_SOURCE_HASH;
+
 NAPI_MODULE_INIT() {
   const napi_property_descriptor fns[] = {
       {"cover", nullptr, Cover, nullptr, nullptr, nullptr, napi_enumerable, nullptr},

@@ -1,13 +1,13 @@
 // The picture kernels (foreground cover, aura) against the canvas layers they replace: the same
 // picture and geometry drawn by the compositor on canvas and by the kernels, then compared.
 // QEL_TEST_PNG=DIR also writes both frames of each case there, to look at.
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import type { PixelKernels } from './pixels.js';
-import { builtKernels, canvasOf, testPicture } from '../../../../test/support/pixel-kernels.js';
+import { kernelsForTests, canvasOf, testPicture } from '../../../../test/support/pixel-kernels.js';
 import { nodeSurfaces } from '../assets.js';
 import type { Ctx2D, DrawableImage, Surface } from '../../../common/scene/canvas.js';
 import {
@@ -17,11 +17,9 @@ import {
 import { ssim } from '../../../../test/support/ssim.js';
 
 const PNG_DIR = process.env.QEL_TEST_PNG ?? '';
-let K: PixelKernels;
-
-before(() => {
-  K = builtKernels();
-});
+// no kernels (no compiler here): every case is skipped, saying why
+const { K: found, skip } = kernelsForTests();
+const K = found as PixelKernels;
 
 const picture = (w: number, h: number): Uint8Array => testPicture(w, h, 32, 8);
 
@@ -141,7 +139,7 @@ function coverBoth(c: CoverCase): { ref: Uint8Array; nat: Uint8Array; bg: Uint8A
 // whole column at worst (1/W of the pixels). Everything else is rounding (1–2).
 const COVER_TOL = { max: 16, over3: 2e-3 };
 
-describe('cover: the foreground layer', () => {
+describe('cover: the foreground layer', { skip }, () => {
   const cases: Array<CoverCase & { tol: { mean: number } }> = [
     { name: 'plain 1:1', W: 270, H: 480, sw: 270, sh: 480, scale: 1, dx: 0, dy: 0, tol: { mean: 0.2 } },
     { name: 'zoom 1.06 moved', W: 270, H: 480, sw: 270, sh: 480, scale: 1.06, dx: 5.3, dy: -7.7, tol: { mean: 0.5 } },
@@ -240,7 +238,7 @@ function auraBoth(c: AuraCase): { ref: Uint8Array; nat: Uint8Array; layerRef: Ui
   return { ref, nat, layerRef, layerNat, pw: g.pw, ph: g.ph };
 }
 
-describe('aura: build and draw', () => {
+describe('aura: build and draw', { skip }, () => {
   const cases: AuraCase[] = [
     { name: 'scale 1.02, alpha 1', W: 270, H: 480, sw: 270, sh: 480, scale: 1.02, dx: 0, dy: 0, alpha: 1, hole: false },
     { name: 'with the hole', W: 270, H: 480, sw: 270, sh: 480, scale: 1.02, dx: 4, dy: -6, alpha: 1, hole: true },
@@ -266,7 +264,7 @@ describe('aura: build and draw', () => {
   }
 });
 
-describe('picture kernels: buffers at any byte offset', () => {
+describe('picture kernels: buffers at any byte offset', { skip }, () => {
   // typed arrays may start at any byte of their buffer; the kernels read whole pixels as words
   const W = 301, H = 173, sw = 320, sh = 240;
   const odd = (px: Uint8Array) => {
@@ -294,7 +292,7 @@ describe('picture kernels: buffers at any byte offset', () => {
   });
 });
 
-describe('picture kernels: bad arguments', () => {
+describe('picture kernels: bad arguments', { skip }, () => {
   const W = 20, H = 10;
   const frame = () => backdrop(W, H);
   const pic = picture(8, 8);
@@ -338,7 +336,7 @@ describe('picture kernels: bad arguments', () => {
   });
 });
 
-describe('sprite: a picture laid onto a band of the surface', () => {
+describe('sprite: a picture laid onto a band of the surface', { skip }, () => {
   const W = 160, H = 120;
   /** A picture with transparency: the test picture, its alpha falling off to the right, a clear corner. */
   const sprite = (w: number, h: number): Canvas => {

@@ -8,7 +8,8 @@
 // holds. An ellipse mask (cx, cy, rx, ry, solid) is 1 out to `solid` of the normalised radius
 // d = √(((x−cx)/rx)² + ((y−cy)/ry)²), falls linearly to 0 at d = 1 and is 0 beyond; rx ≤ 0 means
 // no mask.
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { findProgramDir } from '../program-dir.js';
@@ -129,12 +130,37 @@ export const TONE_SURFACE = {
 } as const;
 
 export const PIXELS_FILE = join('dist', 'native', 'qel_pixels.node');
+export const PIXELS_SOURCES = join('src', 'node', 'paint', 'native');
+const SOURCE_MARK = 'qel-pixels-source:';
+
+/** The hash the build writes into the module (scripts/build-native.mjs computes the same). */
+export function nativeSourceHash(dir: string): string {
+  const h = createHash('sha256');
+  for (const f of readdirSync(dir).filter((n) => /\.(cc|h)$/.test(n)).sort()) h.update(`${f}\0`).update(readFileSync(join(dir, f))).update('\0');
+  return h.digest('hex');
+}
+
+/**
+ * Why the built module cannot be used, without loading it ('' when it can): not built, or built
+ * from other sources than those beside this file (where they are there to compare).
+ */
+export function pixelModuleProblem(programDir = findProgramDir()): string {
+  const file = join(programDir, PIXELS_FILE);
+  if (!existsSync(file)) return `${file} is not built (npm run build)`;
+  const sources = join(programDir, PIXELS_SOURCES);
+  if (!existsSync(sources)) return '';
+  const bytes = readFileSync(file);
+  const at = bytes.indexOf(SOURCE_MARK);
+  const built = at < 0 ? 'none' : bytes.subarray(at + SOURCE_MARK.length, at + SOURCE_MARK.length + 64).toString('latin1');
+  if (built !== nativeSourceHash(sources)) return `${file} was built from other sources than those in ${sources} (npm run build)`;
+  return '';
+}
 
 let loaded: { kernels: PixelKernels | null; why: string } | null = null;
 
 /**
- * The kernels, or null when they are switched off (QEL_PAINT=canvas), not built, or fail to load;
- * `pixelKernelsMissing` then says why.
+ * The kernels, or null when they are switched off (QEL_PAINT=canvas), not built, built from other
+ * sources, or fail to load; `pixelKernelsMissing` then says why.
  */
 export function pixelKernels(): PixelKernels | null {
   if (!loaded) loaded = load();
@@ -148,8 +174,10 @@ export function pixelKernelsMissing(): string {
 
 function load(): { kernels: PixelKernels | null; why: string } {
   if (process.env.QEL_PAINT === 'canvas') return { kernels: null, why: 'QEL_PAINT=canvas' };
-  const file = join(findProgramDir(), PIXELS_FILE);
-  if (!existsSync(file)) return { kernels: null, why: `${file} is not built (npm run build)` };
+  const programDir = findProgramDir();
+  const file = join(programDir, PIXELS_FILE);
+  const problem = pixelModuleProblem(programDir);
+  if (problem) return { kernels: null, why: problem };
   try {
     const kernels = createRequire(import.meta.url)(file) as PixelKernels;
     return { kernels, why: '' };

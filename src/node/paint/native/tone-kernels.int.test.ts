@@ -1,12 +1,12 @@
 // The tone and surface kernels against the canvas layers they replace: the same opaque picture
 // drawn both ways, compared channel by channel.
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { TONE_SURFACE, type PixelKernels } from './pixels.js';
-import { builtKernels, testPicture } from '../../../../test/support/pixel-kernels.js';
+import { kernelsForTests, testPicture } from '../../../../test/support/pixel-kernels.js';
 import { nodeSurfaces } from '../assets.js';
 import type { Ctx2D } from '../../../common/scene/canvas.js';
 import type { Palette } from '../../../common/model/look.js';
@@ -17,11 +17,9 @@ import { drawQelFinish, grainAtOpacity, hasScanlines, GRAIN_SIZE } from '../../.
 import { vignetteLayer } from '../../../common/scene/overlay/sprites.js';
 import type { OverlayEnv, OverlayInput, OverlayState } from '../../../common/scene/overlay/types.js';
 
-let K: PixelKernels;
-
-before(() => {
-  K = builtKernels();
-});
+// no kernels (no compiler here): every case is skipped, saying why
+const { K: found, skip } = kernelsForTests();
+const K = found as PixelKernels;
 
 const picture = (w: number, h: number): Uint8Array => testPicture(w, h, 16, 6);
 
@@ -116,7 +114,7 @@ const TONE_CASES: ToneCase[] = [
 
 const SIZES: Array<[number, number]> = [[270, 480], [301, 173]];
 
-describe('tone kernels match the canvas layers', () => {
+describe('tone kernels match the canvas layers', { skip }, () => {
   for (const c of TONE_CASES) {
     for (const [w, h] of SIZES) {
       test(`${c.name} at ${w}×${h}`, (t) => {
@@ -245,7 +243,7 @@ const SURFACE_CASES: SurfaceCase[] = [
   { name: 'text over shapes beneath, nothing else', w: 301, h: 173, band: { y0: 20, y1: 150 }, under: { y0: 0, y1: 173 }, grain: false, finish: false },
 ];
 
-describe('surface kernel matches the finished surface laid over the frame', () => {
+describe('surface kernel matches the finished surface laid over the frame', { skip }, () => {
   for (const c of SURFACE_CASES) {
     test(`${c.name} at ${c.w}×${c.h}`, (t) => {
       const { w, h, band, under } = c;
@@ -349,7 +347,7 @@ describe('surface kernel matches the finished surface laid over the frame', () =
   });
 });
 
-describe('over kernel matches putImageData + drawImage', () => {
+describe('over kernel matches putImageData + drawImage', { skip }, () => {
   const W = 120, H = 90;
   const cases: Array<[string, number, number, number, number]> = [
     ['inside', 20, 15, 40, 30],
@@ -470,7 +468,7 @@ const FUSED_CASES: FusedCase[] = [
   { name: 'non-finite grain offsets leave out the surface', w: 200, h: 150, look: { ...EVERYTHING(200, 150), grain: [Number.NaN, 0] }, band: { y0: 30, y1: 90 }, stripes: [[0, 70], [70, 150]] },
 ];
 
-describe('toneSurface matches grade → vignette → sweep → surface → flash', () => {
+describe('toneSurface matches grade → vignette → sweep → surface → flash', { skip }, () => {
   test('the finish layer is black: its alpha alone carries it', () => {
     for (const [w, h] of [[270, 480], [480, 270]]) {
       const still = canvasData(vignetteLayer(nodeSurfaces, w, h, hasScanlines(w, h)) as unknown as Canvas);
@@ -534,7 +532,7 @@ describe('toneSurface matches grade → vignette → sweep → surface → flash
   }
 });
 
-describe('bad arguments', () => {
+describe('bad arguments', { skip }, () => {
   const W = 30, H = 20;
   const frame = () => picture(W, H);
   const cases: Array<[string, (out: Uint8Array) => void, RegExp]> = [
