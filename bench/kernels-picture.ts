@@ -7,9 +7,10 @@ import { canvasOf } from '../test/support/pixel-kernels.js';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { pixelKernels, pixelKernelsMissing } from '../src/node/paint/native/pixels.js';
 import { nodeSurfaces } from '../src/node/paint/assets.js';
+import { LAYERS } from '../src/common/scene/layers.js';
 import type { Ctx2D, DrawableImage, Surface } from '../src/common/scene/canvas.js';
 import {
-  AURA_SCALE, AURA_SIGMA, channelSplit, coverFit, drawAura, drawForeground, foregroundMask,
+  AURA_SCALE, channelSplit, coverFit, drawAura, drawForeground, foregroundMask,
   type ForegroundLook, type FrameTarget,
 } from '../src/common/scene/compositor.js';
 
@@ -54,8 +55,8 @@ function coverArgs(f: ForegroundLook): CoverTail {
 }
 
 // the aura's layer and placement as drawAura lays them out
-const k = AURA_SCALE, sigma = AURA_SIGMA * k, pad = Math.ceil(sigma * 3);
-const bw = W * 1.16, bh = H * 1.16;
+const k = AURA_SCALE, sigma = LAYERS.aura.sigma * k, pad = Math.ceil(sigma * 3);
+const bw = W * LAYERS.aura.box, bh = H * LAYERS.aura.box;
 const pw = Math.ceil(bw * k) + 2 * pad, ph = Math.ceil(bh * k) + 2 * pad;
 const fit = coverFit(W, H, pad, pad, bw * k, bh * k);
 const layer = new Uint8Array(pw * ph * 4);
@@ -74,7 +75,7 @@ function canvasAuraBuild(): void {
   sg.drawImage(picCanvas as unknown as Canvas, fit.x, fit.y, fit.w, fit.h);
   aOut.width = pw;
   const og = aOut.getContext('2d');
-  og.filter = `blur(${sigma.toFixed(3)}px) saturate(1.35) brightness(0.85)`;
+  og.filter = `blur(${sigma.toFixed(3)}px) saturate(${LAYERS.aura.saturation}) brightness(${LAYERS.aura.brightness})`;
   og.drawImage(aSrc, 0, 0);
   og.getImageData(0, 0, 1, 1);
 }
@@ -113,7 +114,7 @@ const cases: Array<{ name: string; native: () => void; canvas: () => void }> = [
   },
   {
     name: 'auraBuild',
-    native: () => K.auraBuild(pic, W, H, layer, pw, ph, fit.x, fit.y, fit.w, fit.h, sigma, 1.35, 0.85),
+    native: () => K.auraBuild(pic, W, H, layer, pw, ph, fit.x, fit.y, fit.w, fit.h, sigma, LAYERS.aura.saturation, LAYERS.aura.brightness),
     canvas: canvasAuraBuild,
   },
   {
@@ -155,7 +156,7 @@ for (const c of cases) {
   const a = ref.getContext('2d').getImageData(0, 0, W, H).data;
   const nat = new Uint8Array(W * H * 4);
   for (let i = 3; i < nat.length; i += 4) nat[i] = 255;
-  K.auraBuild(pic, W, H, layer, pw, ph, fit.x, fit.y, fit.w, fit.h, sigma, 1.35, 0.85);
+  K.auraBuild(pic, W, H, layer, pw, ph, fit.x, fit.y, fit.w, fit.h, sigma, LAYERS.aura.saturation, LAYERS.aura.brightness);
   K.auraDraw(nat, W, H, layer, pw, ph, ...auraRect(1.02, 0, 0), 1, hole.cx, hole.cy, hole.rx, hole.ry, hole.solid);
   let total = 0, max = 0;
   for (let i = 0; i < nat.length; i++) { const d = Math.abs(nat[i] - a[i]); total += d; if (d > max) max = d; }

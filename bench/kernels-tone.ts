@@ -6,7 +6,7 @@
 // without the cost of reading the frame back.
 import { performance } from 'node:perf_hooks';
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { pixelKernels, pixelKernelsMissing, TONE_SURFACE } from '../src/node/paint/native/pixels.js';
+import { gradeNumbers, pixelKernels, pixelKernelsMissing, sweepNumbers, TONE_SURFACE, vignetteNumbers } from '../src/node/paint/native/pixels.js';
 import { nodeSurfaces } from '../src/node/paint/assets.js';
 import type { Ctx2D } from '../src/common/scene/canvas.js';
 import type { Palette } from '../src/common/model/look.js';
@@ -91,17 +91,17 @@ const cases: Case[] = [
   {
     name: 'grade', budget: 3,
     canvas: (g) => drawPaletteGrade(g as unknown as Ctx2D, palette, W, H),
-    native: (o) => K.grade(o, W, H, ...cssGradientLine(135, 0, 0, W, H), 0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff),
+    native: (o) => K.grade(o, W, H, ...cssGradientLine(135, 0, 0, W, H), 0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff, ...gradeNumbers()),
   },
   {
     name: 'vignette', budget: 2,
     canvas: (g) => drawKickVignette(g as unknown as Ctx2D, W, H, 0.8, null),
-    native: (o) => K.vignette(o, W, H, 0.8),
+    native: (o) => K.vignette(o, W, H, 0.8, ...vignetteNumbers()),
   },
   {
     name: 'sweep', budget: 2,
     canvas: (g) => drawLightSweep(g as unknown as Ctx2D, W, H, 0),
-    native: (o) => K.sweep(o, W, H, ...sweepLine(0)),
+    native: (o) => K.sweep(o, W, H, ...sweepLine(0), ...sweepNumbers()),
   },
   {
     name: 'flash', budget: 1.5,
@@ -230,10 +230,13 @@ function fusedParams(look: FusedLook): Float64Array {
   p[TONE_SURFACE.GRADE] = 1;
   p.set(gradeLine, TONE_SURFACE.GRADE_LINE);
   p.set([0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff], TONE_SURFACE.PRIMARY);
+  p.set(gradeNumbers(), TONE_SURFACE.GRADE_NUMBERS);
   p[TONE_SURFACE.VIGNETTE] = 0.8;
+  p.set(vignetteNumbers(), TONE_SURFACE.VIGNETTE_NUMBERS);
   if (look.sweep) {
     p[TONE_SURFACE.SWEEP] = 1;
     p.set(sweepLine(0), TONE_SURFACE.SWEEP_LINE);
+    p.set(sweepNumbers(), TONE_SURFACE.SWEEP_NUMBERS);
   }
   p[TONE_SURFACE.GRAIN_OX] = state.grainOx;
   p[TONE_SURFACE.GRAIN_OY] = state.grainOy;
@@ -253,9 +256,9 @@ for (const look of looks) {
   const params = fusedParams(look);
   const g = look.grain ? tile : null;
   const separate = (o: Uint8Array) => {
-    K.grade(o, W, H, ...gradeLine, 0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff);
-    K.vignette(o, W, H, 0.8);
-    if (look.sweep) K.sweep(o, W, H, ...sweepLine(0));
+    K.grade(o, W, H, ...gradeLine, 0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff, ...gradeNumbers());
+    K.vignette(o, W, H, 0.8, ...vignetteNumbers());
+    if (look.sweep) K.sweep(o, W, H, ...sweepLine(0), ...sweepNumbers());
     K.surface(o, W, H, bandRows, band.y0, band.y1, g, state.grainOx, state.grainOy, still);
     K.flash(o, W, H, 0xff, 0x2d, 0x6f, 0.3);
   };

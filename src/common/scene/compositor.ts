@@ -3,6 +3,7 @@
 import type { Ctx2D, DrawableImage, Surface, SurfaceFactory } from './canvas.js';
 import type { Palette } from '../model/look.js';
 import { hexA } from './draw-utils.js';
+import { LAYERS } from './layers.js';
 import type { ShapeSink } from './shapes.js';
 
 /** Where a frame is drawn: the main surface's context in logical pixels, and how to get scratch layers. */
@@ -225,36 +226,37 @@ export function drawPaletteGrade(g: Ctx2D, palette: Palette, w: number, h: numbe
   const [x0, y0, x1, y1] = cssGradientLine(135, 0, 0, w, h);
   if (t?.raster) return t.raster.grade(palette, [x0, y0, x1, y1]);
   const grad = g.createLinearGradient(x0, y0, x1, y1);
-  grad.addColorStop(0, hexA(palette.primary, 0.2));
-  grad.addColorStop(0.35, hexA(palette.primary, 0));
-  grad.addColorStop(0.65, hexA(palette.secondary, 0));
-  grad.addColorStop(1, hexA(palette.secondary, 0.2));
+  const { alpha, primaryTo, secondaryFrom } = LAYERS.grade;
+  grad.addColorStop(0, hexA(palette.primary, alpha));
+  grad.addColorStop(primaryTo, hexA(palette.primary, 0));
+  grad.addColorStop(secondaryFrom, hexA(palette.secondary, 0));
+  grad.addColorStop(1, hexA(palette.secondary, alpha));
   g.save();
   g.globalCompositeOperation = 'soft-light';
   g.fillStyle = grad;
   // a pixel of margin past each band edge, where the tint is already transparent
   const m = 1 / Math.hypot(x1 - x0, y1 - y0);
-  fillPoly(g, gradientBand(x0, y0, x1, y1, -1, 0.35 + m, w, h));
-  fillPoly(g, gradientBand(x0, y0, x1, y1, 0.65 - m, 2, w, h));
+  fillPoly(g, gradientBand(x0, y0, x1, y1, -1, primaryTo + m, w, h));
+  fillPoly(g, gradientBand(x0, y0, x1, y1, secondaryFrom - m, 2, w, h));
   g.restore();
 }
 
 /** Fraction of the frame's logical pixels at which the aura is blurred; the blur is scaled alike. */
 export const AURA_SCALE = 0.25;
-export const AURA_SIGMA = 48;
 
 /**
- * The aura: the loop cover-fitted to a box 116 % of the frame, blurred (σ 48 px), saturated × 1.35,
- * darkened × 0.85, on black; then scaled and moved as a layer. Blurred on a reduced copy.
+ * The aura (its numbers in LAYERS.aura): the loop cover-fitted to a box larger than the frame,
+ * blurred, saturated, darkened, on black; then scaled and moved as a layer. Blurred on a reduced copy.
  */
 export function drawAura(t: FrameTarget, pic: DrawableImage, opacity: number, scale: number, dx: number, dy: number, reduce = AURA_SCALE, hole: Ellipse | null = null): void {
   if (!(opacity > 0.001)) return;
   if (t.raster) return t.raster.aura(pic, opacity, scale, dx, dy, hole);
   const { w, h, g } = t;
   const k = reduce * t.ratio;
-  const sigma = AURA_SIGMA * k;
+  const { box, sigma: fullSigma, saturation, brightness } = LAYERS.aura;
+  const sigma = fullSigma * k;
   const pad = Math.ceil(sigma * 3);
-  const bw = w * 1.16, bh = h * 1.16;
+  const bw = w * box, bh = h * box;
   const pw = Math.ceil(bw * k) + 2 * pad, ph = Math.ceil(bh * k) + 2 * pad;
   const src = scratchLayer(t, 'aura-src', pw, ph);
   // the aura sits on black, so its blurred edges fade into black rather than into nothing
@@ -264,7 +266,7 @@ export function drawAura(t: FrameTarget, pic: DrawableImage, opacity: number, sc
   src.g.imageSmoothingEnabled = true;
   src.g.drawImage(pic, fit.x, fit.y, fit.w, fit.h);
   const out = scratchLayer(t, 'aura-out', pw, ph);
-  out.g.filter = `blur(${sigma.toFixed(3)}px) saturate(1.35) brightness(0.85)`;
+  out.g.filter = `blur(${sigma.toFixed(3)}px) saturate(${saturation}) brightness(${brightness})`;
   out.g.drawImage(src.s, 0, 0);
   out.g.filter = 'none';
   if (hole) {
@@ -471,7 +473,7 @@ export function applyEllipseMask(g: Ctx2D, e: Ellipse, w: number, h: number): vo
 }
 
 /**
- * Kick vignette: black rising from 42 % to alpha 0.9 at an ellipse of 72 % × 72 %. With scratch
+ * Kick vignette (its numbers in LAYERS.vignette): black rising towards an ellipse. With scratch
  * layers, the gradient is drawn once per frame size and reused (a radial gradient over the whole
  * frame is costly to shade every frame).
  */
@@ -480,9 +482,11 @@ export function drawKickVignette(g: Ctx2D, w: number, h: number, opacity: number
   if (t?.raster) return t.raster.vignette(opacity);
   if (t) {
     const pw = Math.floor(w * t.ratio), ph = Math.floor(h * t.ratio);
-    let cached = t.scratch.get('vignette');
+    const { inner, radius, strength } = LAYERS.vignette;
+    const key = `vignette ${inner} ${radius} ${strength}`;
+    let cached = t.scratch.get(key);
     if (!cached || cached.width !== pw || cached.height !== ph) {
-      const l = scratchLayer(t, 'vignette', pw, ph);
+      const l = scratchLayer(t, key, pw, ph);
       l.g.setTransform(t.ratio, 0, 0, t.ratio, 0, 0);
       drawKickVignette(l.g, w, h, 1, null);
       cached = l.s;
@@ -493,15 +497,16 @@ export function drawKickVignette(g: Ctx2D, w: number, h: number, opacity: number
     g.restore();
     return;
   }
-  const rx = w * 0.72, ry = h * 0.72;
+  const { inner, radius, strength } = LAYERS.vignette;
+  const rx = w * radius, ry = h * radius;
   g.save();
   g.globalAlpha = Math.min(1, opacity);
   g.translate(w / 2, h / 2);
   g.scale(1, ry / rx);
   const grad = g.createRadialGradient(0, 0, 0, 0, 0, rx);
   grad.addColorStop(0, 'rgba(0,0,0,0)');
-  grad.addColorStop(0.42, 'rgba(0,0,0,0)');
-  grad.addColorStop(1, 'rgba(0,0,0,0.9)');
+  grad.addColorStop(inner, 'rgba(0,0,0,0)');
+  grad.addColorStop(1, `rgba(0,0,0,${strength})`);
   g.fillStyle = grad;
   g.fillRect(-w, -h * (rx / ry), 2 * w, 2 * h * (rx / ry));
   g.restore();
@@ -516,16 +521,17 @@ export function drawLightSweep(g: Ctx2D, w: number, h: number, shift: number, t:
   const [x0, y0, x1, y1] = cssGradientLine(115, bx, by, bw, bh);
   if (t?.raster) return t.raster.sweep([x0, y0, x1, y1]);
   const grad = g.createLinearGradient(x0, y0, x1, y1);
+  const { peak, halfWidth, alpha } = LAYERS.sweep;
   grad.addColorStop(0, 'rgba(255,255,255,0)');
-  grad.addColorStop(0.38, 'rgba(255,255,255,0)');
-  grad.addColorStop(0.5, 'rgba(255,255,255,0.18)');
-  grad.addColorStop(0.62, 'rgba(255,255,255,0)');
+  grad.addColorStop(peak - halfWidth, 'rgba(255,255,255,0)');
+  grad.addColorStop(peak, `rgba(255,255,255,${alpha})`);
+  grad.addColorStop(peak + halfWidth, 'rgba(255,255,255,0)');
   grad.addColorStop(1, 'rgba(255,255,255,0)');
   g.save();
   g.globalCompositeOperation = 'screen';
   g.fillStyle = grad;
   const m = 1 / Math.hypot(x1 - x0, y1 - y0);
-  fillPoly(g, gradientBand(x0, y0, x1, y1, 0.38 - m, 0.62 + m, w, h));
+  fillPoly(g, gradientBand(x0, y0, x1, y1, peak - halfWidth - m, peak + halfWidth + m, w, h));
   g.restore();
 }
 

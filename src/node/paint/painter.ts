@@ -8,7 +8,8 @@ import { applySceneInit, createSceneContext, lookToSceneInit, type SceneContext 
 import { createStillState, drawStill, updateStill, type StillState } from '../../common/scene/still-scene.js';
 import { createLoopState, drawLoop, updateLoop, type LoopState } from '../../common/scene/loop-scene.js';
 import { rngFn } from '../../common/scene/rng.js';
-import { channelSplit, coverFit } from '../../common/scene/compositor.js';
+import { AURA_SCALE, channelSplit, coverFit } from '../../common/scene/compositor.js';
+import { LAYERS } from '../../common/scene/layers.js';
 import type { SceneDrawEnv } from '../../common/scene/scene-env.js';
 import { NodeImageProvider, loadImageFile, nodeSurfaces, registerFonts } from './assets.js';
 import { findProgramDir, runtimeDir } from './program-dir.js';
@@ -197,7 +198,7 @@ class PictureHolder {
     }
     let aura: DrawableImage | null = null;
     if (auraWanted) {
-      const f = Math.max(1, Math.floor(Math.min(pic.width / (frameW * 1.16 * 0.25), pic.height / (frameH * 1.16 * 0.25))));
+      const f = Math.max(1, Math.floor(Math.min(pic.width / (frameW * LAYERS.aura.box * AURA_SCALE), pic.height / (frameH * LAYERS.aura.box * AURA_SCALE))));
       const ow = Math.max(1, Math.floor(pic.width / f)), oh = Math.max(1, Math.floor(pic.height / f));
       if (this.smallBuf.length !== ow * oh * 4) this.smallBuf = new Uint8Array(ow * oh * 4);
       shrink(pic, f, this.smallBuf, ow, oh);

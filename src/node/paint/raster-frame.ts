@@ -5,13 +5,14 @@
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Ctx2D, DrawableImage } from '../../common/scene/canvas.js';
 import {
-  AURA_SCALE, AURA_SIGMA, coverFit, foregroundCovers, foregroundMask,
+  AURA_SCALE, coverFit, foregroundCovers, foregroundMask,
   type Box, type Ellipse, type ForegroundLook, type RasterLayers, type SurfaceDrawn,
 } from '../../common/scene/compositor.js';
 import type { Palette } from '../../common/model/look.js';
 import { hexToRgb } from '../../common/scene/draw-utils.js';
+import { LAYERS } from '../../common/scene/layers.js';
 import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayBox, type OverlayEnv, type OverlayPiece, type ShownLayer } from '../../common/scene/overlay/index.js';
-import { TONE_SURFACE, type PixelKernels } from './native/pixels.js';
+import { gradeNumbers, sweepNumbers, TONE_SURFACE, vignetteNumbers, type PixelKernels } from './native/pixels.js';
 import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
 import { nodeSurfaces } from './assets.js';
@@ -290,12 +291,13 @@ export class RasterFrame implements RasterLayers {
     this.base();
     const raw = rawOf(pic);
     const { W, H } = this;
-    const k = RASTER_AURA_SCALE, sigma = AURA_SIGMA * k, pad = Math.ceil(sigma * 3);
-    const bw = W * 1.16, bh = H * 1.16;
+    const k = RASTER_AURA_SCALE, sigma = LAYERS.aura.sigma * k, pad = Math.ceil(sigma * 3);
+    const { box, saturation, brightness } = LAYERS.aura;
+    const bw = W * box, bh = H * box;
     const pw = Math.ceil(bw * k) + 2 * pad, ph = Math.ceil(bh * k) + 2 * pad;
     if (this.auraBuf.length !== pw * ph * 4) this.auraBuf = new Uint8Array(pw * ph * 4);
     const fit = coverFit(raw.width, raw.height, pad, pad, bw * k, bh * k);
-    this.k.auraBuild(raw.data, raw.width, raw.height, this.auraBuf, pw, ph, fit.x, fit.y, fit.w, fit.h, sigma, 1.35, 0.85);
+    this.k.auraBuild(raw.data, raw.width, raw.height, this.auraBuf, pw, ph, fit.x, fit.y, fit.w, fit.h, sigma, saturation, brightness);
     // the layer's pixel (pad, pad) is the box's top-left corner
     const x0 = W / 2 + dx + scale * (-bw / 2 - pad / k), y0 = H / 2 + dy + scale * (-bh / 2 - pad / k);
     this.k.auraDraw(this.out, W, H, this.auraBuf, pw, ph, x0, y0, x0 + (scale * pw) / k, y0 + (scale * ph) / k, Math.min(1, opacity),
@@ -322,16 +324,20 @@ export class RasterFrame implements RasterLayers {
     t.set(line, TONE_SURFACE.GRADE_LINE);
     t.set(colourRgb(palette.primary), TONE_SURFACE.PRIMARY);
     t.set(colourRgb(palette.secondary), TONE_SURFACE.SECONDARY);
+    t.set(gradeNumbers(), TONE_SURFACE.GRADE_NUMBERS);
   }
 
   vignette(opacity: number): void {
-    this.toneParams(Stage.Vignette)[TONE_SURFACE.VIGNETTE] = Math.min(1, opacity);
+    const t = this.toneParams(Stage.Vignette);
+    t[TONE_SURFACE.VIGNETTE] = Math.min(1, opacity);
+    t.set(vignetteNumbers(), TONE_SURFACE.VIGNETTE_NUMBERS);
   }
 
   sweep(line: [number, number, number, number]): void {
     const t = this.toneParams(Stage.Sweep);
     t[TONE_SURFACE.SWEEP] = 1;
     t.set(line, TONE_SURFACE.SWEEP_LINE);
+    t.set(sweepNumbers(), TONE_SURFACE.SWEEP_NUMBERS);
   }
 
   flash(colour: string, alpha: number): void {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { createPainter, createSceneStepper, decodeLoopPicture, type PaintFrameState } from '../../../src/node/paint/index.js';
 import { kernelsForTests } from '../../support/pixel-kernels.js';
+import { LAYERS } from '../../../src/common/scene/layers.js';
 import { surfaceBands } from '../../../src/node/paint/raster-frame.js';
 import { ffmpegPath } from '../../../src/node/programs.js';
 import type { FrameJob, RawPicture } from '../../../src/node/paint/types.js';
@@ -99,6 +100,34 @@ test('raw-pixel frames match the canvas frames', { skip }, async (t) => {
     await t.test(d.name, async () => {
       const { raster, canvas } = await drawBoth(d, false);
       await assertSame(d.name, raster, canvas);
+    });
+  }
+});
+
+// Each number of a look is written once (layers.ts): the canvas drawing and the kernels both follow it.
+test('a look\'s number changed in the one table changes the frame on both paths alike', { skip }, async (t) => {
+  const base = await drawBoth(loopFx, true);
+  const changes: Array<[string, () => void]> = [
+    ['the vignette\'s strength', () => { LAYERS.vignette.strength = 0.6; }],
+    ['the vignette\'s inner edge', () => { LAYERS.vignette.inner = 0.2; }],
+    ['a grade stop', () => { LAYERS.grade.primaryTo = 0.5; }],
+    ['the grade\'s alpha', () => { LAYERS.grade.alpha = 0.4; }],
+    ['the sweep\'s width', () => { LAYERS.sweep.halfWidth = 0.2; }],
+    ['the aura\'s scale', () => { LAYERS.aura.box = 1.4; }],
+    ['the aura\'s saturation', () => { LAYERS.aura.saturation = 2; }],
+  ];
+  const saved = structuredClone(LAYERS);
+  for (const [name, change] of changes) {
+    await t.test(name, async () => {
+      change();
+      try {
+        const { raster, canvas } = await drawBoth(loopFx, true);
+        assert.notDeepEqual(raster, base.raster, `${name}: the kernels' frame did not change`);
+        assert.notDeepEqual(canvas, base.canvas, `${name}: the canvas frame did not change`);
+        await assertSame(name, raster, canvas);
+      } finally {
+        Object.assign(LAYERS, structuredClone(saved));
+      }
     });
   }
 });

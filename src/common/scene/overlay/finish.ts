@@ -1,6 +1,7 @@
 // Cinematic finish: film grain, corner vignette and, on tall frames, scanlines.
 import type { Ctx2D, Surface, SurfaceFactory } from '../canvas.js';
 import { createRng, nextRandom } from '../rng.js';
+import { LAYERS } from '../layers.js';
 import { noShadow, isNum } from './shadow.js';
 import { paintVignette, vignetteLayer } from './sprites.js';
 import type { FinishParams, OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
@@ -33,7 +34,6 @@ export function grainTile(factory: SurfaceFactory, seed: number, size = GRAIN_SI
   return tile;
 }
 
-export const GRAIN_ALPHA = 0.07;
 
 interface GrainSource {
   key: string;
@@ -62,7 +62,7 @@ function grainSource(factory: SurfaceFactory, seed: number, w: number, h: number
     const layer = factory.create(Math.ceil(w) + GRAIN_SIZE, Math.ceil(h) + GRAIN_SIZE);
     const lg = layer.getContext('2d');
     if (opaque && tg && lg) {
-      tg.globalAlpha = GRAIN_ALPHA;
+      tg.globalAlpha = LAYERS.grain.alpha;
       tg.drawImage(opaque, 0, 0);
       const pattern = lg.createPattern(tile, 'repeat');
       if (pattern) {
@@ -186,7 +186,7 @@ export function grainAtOpacity(factory: SurfaceFactory, seed: number): Surface |
   const tile = factory.create(GRAIN_SIZE, GRAIN_SIZE);
   const tg = tile.getContext('2d');
   if (!opaque || !tg) return null;
-  tg.globalAlpha = GRAIN_ALPHA;
+  tg.globalAlpha = LAYERS.grain.alpha;
   tg.drawImage(opaque, 0, 0);
   return tile;
 }

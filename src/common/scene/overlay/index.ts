@@ -16,7 +16,7 @@ export {
 } from './caption.js';
 export { drawQelLogo, logoPlacement, introOpacity } from './logo.js';
 export { drawQelPromoBox, drawPromoDirect, promoCentre, promoColors, PROMO_STYLE_IDS, BRAND } from './promo.js';
-export { drawQelFinish, finishParams, grainTile, grainAtOpacity, grainRegions, hasScanlines, GRAIN_SIZE, GRAIN_ALPHA } from './finish.js';
+export { drawQelFinish, finishParams, grainTile, grainAtOpacity, grainRegions, hasScanlines, GRAIN_SIZE } from './finish.js';
 export { vignetteLayer } from './sprites.js';
 export { computeTitleAnim, revealLine } from './title-anim.js';
 export type { TitleAnim } from './title-anim.js';

@@ -25,6 +25,7 @@ NAPI_MODULE_INIT() {
       {"opaque", nullptr, Opaque, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"sprite", nullptr, Sprite, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
       {"rgbaToYuv420p", nullptr, RgbaToYuv420p, nullptr, nullptr, nullptr, napi_enumerable, nullptr},
+      {"toneSurfaceParams", nullptr, nullptr, nullptr, nullptr, ToneSurfaceParams(env), napi_enumerable, nullptr},
   };
   napi_define_properties(env, exports, sizeof fns / sizeof fns[0], fns);
   return exports;

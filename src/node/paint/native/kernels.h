@@ -12,6 +12,8 @@ napi_value Sweep(napi_env env, napi_callback_info info);
 napi_value Flash(napi_env env, napi_callback_info info);
 napi_value Surface(napi_env env, napi_callback_info info);
 napi_value ToneSurface(napi_env env, napi_callback_info info);
+// The names of toneSurface's params, in order.
+napi_value ToneSurfaceParams(napi_env env);
 napi_value Over(napi_env env, napi_callback_info info);
 napi_value Shapes(napi_env env, napi_callback_info info);
 napi_value Opaque(napi_env env, napi_callback_info info);

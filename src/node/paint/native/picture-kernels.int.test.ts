@@ -11,9 +11,10 @@ import { kernelsForTests, canvasOf, testPicture } from '../../../../test/support
 import { nodeSurfaces } from '../assets.js';
 import type { Ctx2D, DrawableImage, Surface } from '../../../common/scene/canvas.js';
 import {
-  AURA_SCALE, AURA_SIGMA, channelSplit, coverFit, drawAura, drawForeground, foregroundMask,
+  AURA_SCALE, channelSplit, coverFit, drawAura, drawForeground, foregroundMask,
   type Ellipse, type ForegroundLook, type FrameTarget,
 } from '../../../common/scene/compositor.js';
+import { LAYERS } from '../../../common/scene/layers.js';
 import { ssim } from '../../../../test/support/ssim.js';
 
 const PNG_DIR = process.env.QEL_TEST_PNG ?? '';
@@ -98,9 +99,9 @@ const maskArgs = (e: Ellipse | null) => (e ? [e.cx, e.cy, e.rx, e.ry, e.solid] a
 /** The aura's layer and placement exactly as drawAura lays them out. */
 function auraGeometry(W: number, H: number, sw: number, sh: number, scale: number, dx: number, dy: number, reduce = AURA_SCALE) {
   const k = reduce;
-  const sigma = AURA_SIGMA * k;
+  const sigma = LAYERS.aura.sigma * k;
   const pad = Math.ceil(sigma * 3);
-  const bw = W * 1.16, bh = H * 1.16;
+  const bw = W * LAYERS.aura.box, bh = H * LAYERS.aura.box;
   const pw = Math.ceil(bw * k) + 2 * pad, ph = Math.ceil(bh * k) + 2 * pad;
   const fit = coverFit(sw, sh, pad, pad, bw * k, bh * k);
   const x0 = W / 2 + dx + scale * (-bw / 2 - pad / k), y0 = H / 2 + dy + scale * (-bh / 2 - pad / k);
@@ -231,7 +232,7 @@ function auraBoth(c: AuraCase): { ref: Uint8Array; nat: Uint8Array; layerRef: Ui
 
   const g = auraGeometry(W, H, sw, sh, c.scale, c.dx, c.dy);
   const layerNat = new Uint8Array(g.pw * g.ph * 4);
-  K.auraBuild(pic, sw, sh, layerNat, g.pw, g.ph, g.fit.x, g.fit.y, g.fit.w, g.fit.h, g.sigma, 1.35, 0.85);
+  K.auraBuild(pic, sw, sh, layerNat, g.pw, g.ph, g.fit.x, g.fit.y, g.fit.w, g.fit.h, g.sigma, LAYERS.aura.saturation, LAYERS.aura.brightness);
   const nat = new Uint8Array(W * H * 4);
   for (let i = 3; i < nat.length; i += 4) nat[i] = 255;
   K.auraDraw(nat, W, H, layerNat, g.pw, g.ph, ...g.rect, c.alpha, ...maskArgs(hole));
@@ -281,8 +282,8 @@ describe('picture kernels: buffers at any byte offset', { skip }, () => {
     cover(odd(pic), b);
     assert.deepEqual(Uint8Array.from(b), a);
     const la = new Uint8Array(40 * 30 * 4), lb = odd(new Uint8Array(40 * 30 * 4));
-    K.auraBuild(pic, sw, sh, la, 40, 30, 4, 3, 32, 24, 3, 1.35, 0.85);
-    K.auraBuild(odd(pic), sw, sh, lb, 40, 30, 4, 3, 32, 24, 3, 1.35, 0.85);
+    K.auraBuild(pic, sw, sh, la, 40, 30, 4, 3, 32, 24, 3, LAYERS.aura.saturation, LAYERS.aura.brightness);
+    K.auraBuild(odd(pic), sw, sh, lb, 40, 30, 4, 3, 32, 24, 3, LAYERS.aura.saturation, LAYERS.aura.brightness);
     assert.deepEqual(Uint8Array.from(lb), la);
     const fa = backdrop(W, H), fb = odd(backdrop(W, H));
     K.auraDraw(fa, W, H, la, 40, 30, -20, -15, 320, 190, 0.7, m.cx, m.cy, m.rx, m.ry, m.solid);

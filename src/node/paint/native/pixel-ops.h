@@ -61,7 +61,7 @@ inline void span(double t0, double tx, double lo, double hi, int W, int& xa, int
 
 // ---- the palette grade (soft-light) ----
 
-// The soft-light tint of one band at alpha a = clamp(k·x + m, 0, 0.2): per channel
+// The soft-light tint of one band at alpha a = clamp(k·x + m, 0, top): per channel
 // v + a · gain · G(cb), where B(cb) − cb = (2cs − 1) · G(cb) as the W3C formula splits at cs 0.5.
 struct Tint {
   float gain[3];
@@ -77,7 +77,7 @@ struct Tint {
 
 // G(cb) for a tint channel above 0.5: D(cb) − cb, D the W3C soft-light's ((16cb − 12)cb + 4)cb up
 // to 0.25 and √cb beyond (there a degree-5 fit, within 6e-5: under 0.01 of a level after the
-// tint's alpha of at most 0.2). Below 0.5: cb (1 − cb).
+// grade's small alpha). Below 0.5: cb (1 − cb).
 inline float softLightLight(float cb) {
   const float poly = ((16.f * cb - 12.f) * cb + 3.f) * cb;
   const float root = ((((0.34877273f * cb - 1.37101158f) * cb + 2.25787592f) * cb - 2.12009579f) * cb + 1.70959288f) * cb + 0.17489747f;
@@ -96,39 +96,51 @@ inline float tintChannel(float v, float a, float gain) {
 
 // One loop per choice of dark/light channels: each channel does only its half of the formula.
 template <bool kDarkR, bool kDarkG, bool kDarkB>
-QEL_HOT void tintSpanOf(uint8_t* p, int n, float k, float m, float g0, float g1, float g2) {
+QEL_HOT void tintSpanOf(uint8_t* p, int n, float k, float m, float top, float g0, float g1, float g2) {
   for (int x = 0; x < n; x++) {
     const uint32_t px = load(p + 4 * x);
     float a = k * x + m;
     a = a > 0.f ? a : 0.f;
-    a = a < 0.2f ? a : 0.2f;
+    a = a < top ? a : top;
     store(p + 4 * x, (px & (255u << kShift[3])) | place(tintChannel<kDarkR>(chan(px, 0), a, g0), 0) |
                          place(tintChannel<kDarkG>(chan(px, 1), a, g1), 1) | place(tintChannel<kDarkB>(chan(px, 2), a, g2), 2));
   }
 }
 
-inline void tintSpan(uint8_t* p, int n, float k, float m, const Tint& t) {
+inline void tintSpan(uint8_t* p, int n, float k, float m, float top, const Tint& t) {
   const float g0 = t.gain[0], g1 = t.gain[1], g2 = t.gain[2];
   switch ((t.dark[0] > 0.5f ? 4 : 0) | (t.dark[1] > 0.5f ? 2 : 0) | (t.dark[2] > 0.5f ? 1 : 0)) {
-    case 0: tintSpanOf<false, false, false>(p, n, k, m, g0, g1, g2); break;
-    case 1: tintSpanOf<false, false, true>(p, n, k, m, g0, g1, g2); break;
-    case 2: tintSpanOf<false, true, false>(p, n, k, m, g0, g1, g2); break;
-    case 3: tintSpanOf<false, true, true>(p, n, k, m, g0, g1, g2); break;
-    case 4: tintSpanOf<true, false, false>(p, n, k, m, g0, g1, g2); break;
-    case 5: tintSpanOf<true, false, true>(p, n, k, m, g0, g1, g2); break;
-    case 6: tintSpanOf<true, true, false>(p, n, k, m, g0, g1, g2); break;
-    default: tintSpanOf<true, true, true>(p, n, k, m, g0, g1, g2); break;
+    case 0: tintSpanOf<false, false, false>(p, n, k, m, top, g0, g1, g2); break;
+    case 1: tintSpanOf<false, false, true>(p, n, k, m, top, g0, g1, g2); break;
+    case 2: tintSpanOf<false, true, false>(p, n, k, m, top, g0, g1, g2); break;
+    case 3: tintSpanOf<false, true, true>(p, n, k, m, top, g0, g1, g2); break;
+    case 4: tintSpanOf<true, false, false>(p, n, k, m, top, g0, g1, g2); break;
+    case 5: tintSpanOf<true, false, true>(p, n, k, m, top, g0, g1, g2); break;
+    case 6: tintSpanOf<true, true, false>(p, n, k, m, top, g0, g1, g2); break;
+    default: tintSpanOf<true, true, true>(p, n, k, m, top, g0, g1, g2); break;
   }
 }
 
-// The grade's gradient: stops 0 → primary at 0.2, 0.35 → primary at 0, 0.65 → secondary at 0,
-// 1 → secondary at 0.2.
+// The grade's numbers, as the look's table gives them (layers.ts): the end alpha, where the
+// primary tint ends and where the secondary begins.
+struct GradeNumbers { double alpha, primaryTo, secondaryFrom; };
+// The vignette's: where the black begins (of the ellipse), the ellipse's radii (of the frame's
+// sides) and the black's alpha at it.
+struct VignetteNumbers { double inner, radius, strength; };
+// The sweep's: where the streak peaks on its line, how far either side it fades, its alpha there.
+struct SweepNumbers { double peak, halfWidth, alpha; };
+
+// The grade's gradient: stops 0 → primary at alpha, primaryTo → primary at 0, secondaryFrom →
+// secondary at 0, 1 → secondary at alpha.
 struct GradeLayer {
   Line ln;
   Tint primary, secondary;
   double tx = 0;
+  GradeNumbers num{};
   // false: a non-finite number or a degenerate line, nothing to draw
-  bool set(double x0, double y0, double x1, double y1, const double p3[3], const double s3[3]) {
+  bool set(double x0, double y0, double x1, double y1, const double p3[3], const double s3[3], const GradeNumbers& n) {
+    if (!blend::finite({n.alpha, n.primaryTo, n.secondaryFrom}) || !(n.primaryTo > 0) || !(n.secondaryFrom < 1)) return false;
+    num = n;
     if (!blend::finite({p3[0], p3[1], p3[2], s3[0], s3[1], s3[2]})) return false;
     if (!blend::finite({x0, y0, x1, y1}) || !ln.set(x0, y0, x1, y1)) return false;
     // each band's tint colour is constant: soft-light reduces to v + a · gain · G(v) per channel
@@ -140,18 +152,19 @@ struct GradeLayer {
   // frame row y (W pixels at `row`); between the two bands the tint is transparent and the
   // pixels are left alone
   void row(uint8_t* row, int y, int W) const {
-    const double kp = -0.2 / 0.35, ks = 0.2 / 0.35;
+    const double kp = -num.alpha / num.primaryTo, ks = num.alpha / (1 - num.secondaryFrom);
+    const float top = static_cast<float>(num.alpha);
     const double t0 = ln.t0(y);
     int xa, xb;
-    span(t0, tx, -HUGE_VAL, 0.35, W, xa, xb);
+    span(t0, tx, -HUGE_VAL, num.primaryTo, W, xa, xb);
     if (xb > xa) {
       const double t = t0 + xa * tx;
-      tintSpan(row + xa * 4, xb - xa, static_cast<float>(kp * tx), static_cast<float>(0.2 + kp * t), primary);
+      tintSpan(row + xa * 4, xb - xa, static_cast<float>(kp * tx), static_cast<float>(num.alpha + kp * t), top, primary);
     }
-    span(t0, tx, 0.65, HUGE_VAL, W, xa, xb);
+    span(t0, tx, num.secondaryFrom, HUGE_VAL, W, xa, xb);
     if (xb > xa) {
       const double t = t0 + xa * tx;
-      tintSpan(row + xa * 4, xb - xa, static_cast<float>(ks * tx), static_cast<float>(ks * (t - 0.65)), secondary);
+      tintSpan(row + xa * 4, xb - xa, static_cast<float>(ks * tx), static_cast<float>(ks * (t - num.secondaryFrom)), top, secondary);
     }
   }
 };
@@ -181,29 +194,32 @@ QEL_HOT inline void vignetteFactors(float* __restrict f, int n, float x0, float 
   }
 }
 
-// Black over the frame at opacity · v, v 0 out to 0.42 of the ellipse of radii 0.72·FW, 0.72·FH.
+// Black over the frame at opacity · v, v 0 out to `inner` of the ellipse of radii radius·FW,
+// radius·FH, rising to `strength` at it.
 struct VignetteLayer {
   int FW = 0, FH = 0;
   double rx = 0, ry = 0, cx = 0, cy = 0;
-  static constexpr double kInner = 0.42;
+  double kInner = 0;
   float top = 0;
   std::vector<float> fac;
   // the frame's size FW × FH; false: nothing to draw
-  bool set(int W, int H, double opacity) {
+  bool set(int W, int H, double opacity, const VignetteNumbers& n) {
     if (W == 0 || H == 0 || !std::isfinite(opacity) || !(opacity > 0.001)) return false;
+    if (!blend::finite({n.inner, n.radius, n.strength}) || !(n.inner >= 0 && n.inner < 1) || !(n.radius > 0)) return false;
     if (opacity > 1) opacity = 1;
     FW = W;
     FH = H;
-    rx = 0.72 * W;
-    ry = 0.72 * H;
+    kInner = n.inner;
+    rx = n.radius * W;
+    ry = n.radius * H;
     cx = W / 2.0;
     cy = H / 2.0;
-    top = static_cast<float>(0.9 * opacity);
+    top = static_cast<float>(n.strength * opacity);
     fac.assign(W, 0.f);
     return true;
   }
   // The factors of frame row y, for y in the top half: row FH − 1 − y mirrors it and takes the
-  // same ones. Columns [0, ca) and [cb, FW) are dimmed; the middle, inside 0.42, stays clear.
+  // same ones. Columns [0, ca) and [cb, FW) are dimmed; the middle, inside `inner`, stays clear.
   void factors(int y, int& ca, int& cb) {
     const double inner = kInner;
     const double ny = (y + 0.5 - cy) / ry, ny2 = ny * ny;
@@ -248,11 +264,15 @@ QEL_HOT inline void screenWhiteSpan(uint8_t* p, int n, float k, float m, float a
   }
 }
 
-// The streak: 0 up to t 0.38, 0.18 at 0.5, 0 again from 0.62; u = (t − 0.5) / 0.12.
+// The streak: 0 up to t peak − halfWidth, alpha at peak, 0 again from peak + halfWidth;
+// u = (t − peak) / halfWidth.
 struct SweepLayer {
   Line ln;
   double tx = 0;
-  bool set(double x0, double y0, double x1, double y1) {
+  SweepNumbers num{};
+  bool set(double x0, double y0, double x1, double y1, const SweepNumbers& n) {
+    if (!blend::finite({n.peak, n.halfWidth, n.alpha}) || !(n.halfWidth > 0)) return false;
+    num = n;
     if (!blend::finite({x0, y0, x1, y1}) || !ln.set(x0, y0, x1, y1)) return false;
     tx = ln.tx();
     return true;
@@ -260,10 +280,11 @@ struct SweepLayer {
   void row(uint8_t* row, int y, int W) const {
     const double t0 = ln.t0(y);
     int xa, xb;
-    span(t0, tx, 0.38, 0.62, W, xa, xb);
+    span(t0, tx, num.peak - num.halfWidth, num.peak + num.halfWidth, W, xa, xb);
     if (xb <= xa) return;
     const double t = t0 + xa * tx;
-    screenWhiteSpan(row + static_cast<size_t>(xa) * 4, xb - xa, static_cast<float>(tx / 0.12), static_cast<float>((t - 0.5) / 0.12), 0.18f);
+    screenWhiteSpan(row + static_cast<size_t>(xa) * 4, xb - xa, static_cast<float>(tx / num.halfWidth),
+                    static_cast<float>((t - num.peak) / num.halfWidth), static_cast<float>(num.alpha));
   }
 };
 

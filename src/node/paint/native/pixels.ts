@@ -13,6 +13,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { findProgramDir } from '../program-dir.js';
+import { LAYERS } from '../../../common/scene/layers.js';
 
 type U8 = Uint8Array | Uint8ClampedArray;
 
@@ -45,19 +46,26 @@ export interface PixelKernels {
     mcx: number, mcy: number, mrx: number, mry: number, msolid: number): void;
   /**
    * The palette grade: soft-light of a linear gradient from (x0, y0) to (x1, y1) with stops
-   * 0 → primary at alpha 0.2, 0.35 → primary at 0, 0.65 → secondary at 0, 1 → secondary at 0.2
-   * (the end colours continue beyond the line's ends). Colours 0..255.
+   * 0 → primary at `alpha`, `primaryTo` → primary at 0, `secondaryFrom` → secondary at 0,
+   * 1 → secondary at `alpha` (the end colours continue beyond the line's ends). Colours 0..255.
+   * The reference the fused pass is tested against; renders use `toneSurface`.
    */
   grade(out: U8, W: number, H: number, x0: number, y0: number, x1: number, y1: number,
-    pr: number, pg: number, pb: number, sr: number, sg: number, sb: number): void;
+    pr: number, pg: number, pb: number, sr: number, sg: number, sb: number,
+    alpha: number, primaryTo: number, secondaryFrom: number): void;
   /**
-   * The kick vignette: black laid over the frame at alpha opacity · v, where v is 0 out to 0.42 of
-   * an ellipse of radii 0.72·W and 0.72·H about the centre, rises linearly to 0.9 at it, 0.9 beyond.
+   * The kick vignette: black laid over the frame at alpha opacity · v, where v is 0 out to `inner`
+   * of an ellipse of radii radius·W and radius·H about the centre, rises linearly to `strength`
+   * at it, `strength` beyond. A reference for `toneSurface`, as `grade` is.
    */
-  vignette(out: U8, W: number, H: number, opacity: number): void;
-  /** The light sweep: white screened at alpha a(t) along (x0, y0)→(x1, y1): 0 to t 0.38, 0.18 at 0.5, 0 from 0.62. */
-  sweep(out: U8, W: number, H: number, x0: number, y0: number, x1: number, y1: number): void;
-  /** The beat flash: a colour (0..255) screened over the whole frame at alpha. */
+  vignette(out: U8, W: number, H: number, opacity: number, inner: number, radius: number, strength: number): void;
+  /**
+   * The light sweep: white screened at alpha a(t) along (x0, y0)→(x1, y1): 0 up to t peak − halfWidth,
+   * `alpha` at `peak`, 0 from peak + halfWidth. A reference for `toneSurface`, as `grade` is.
+   */
+  sweep(out: U8, W: number, H: number, x0: number, y0: number, x1: number, y1: number,
+    peak: number, halfWidth: number, alpha: number): void;
+  /** The beat flash: a colour (0..255) screened over the whole frame at alpha. A reference for `toneSurface`. */
   flash(out: U8, W: number, H: number, r: number, g: number, b: number, alpha: number): void;
   /**
    * The surface layer, finished, laid over the frame. `rows` holds the straight RGBA of surface
@@ -66,7 +74,8 @@ export interface PixelKernels {
    * overlay mode, frame pixel (x, y) taking tile pixel ((x + ox) & 127, (y + oy) & 127); then
    * `finish` (premultiplied RGBA W × H; null for none) source-over. Then the surface source-over
    * onto `out`. `under` (optional, premultiplied RGBA of rows [u0, u1), W wide) lies beneath
-   * `rows` on the surface: the surface pixel is rows-pixel source-over under-pixel.
+   * `rows` on the surface: the surface pixel is rows-pixel source-over under-pixel. A reference
+   * for `toneSurface`.
    */
   surface(out: U8, W: number, H: number, rows: U8 | null, y0: number, y1: number,
     grain: U8 | null, ox: number, oy: number, finish: U8 | null,
@@ -78,13 +87,13 @@ export interface PixelKernels {
    * vignette's ellipse and the grain's rows. `rows` (straight RGBA) and `under` (premultiplied
    * RGBA) are the stripe's surface rows, W × H, or null (clear); `grain` the premultiplied
    * 128 × 128 tile or null; `finishAlpha` the finish layer as the alpha of black, one byte a pixel,
-   * W × H, or null. `params` (25 numbers; `TONE_SURFACE` names the places):
-   * 0 FW, 1 FH (whole); 2 grade 0/1, 3–6 its line x0 y0 x1 y1, 7–9 primary r g b, 10–12
-   * secondary r g b; 13 vignette opacity (0: none); 14 sweep 0/1, 15–18 its line x0 y0 x1 y1;
-   * 19 grain ox, 20 grain oy (frame offsets, as `surface` takes them for y0 = 0); 21–23 flash
-   * r g b, 24 flash alpha (0: none). A layer whose numbers are not finite (or whose line has no
-   * length) is left out, as its own kernel would draw nothing; non-finite grain offsets leave out
-   * the whole surface step, as `surface` does.
+   * W × H, or null. `params` holds one number for each name of `TONE_PARAMS`, in that order
+   * (`TONE_SURFACE` gives the places): the frame's size FW FH; the grade's switch (0/1), line,
+   * primary and secondary r g b and its three numbers as `grade` takes them; the vignette's
+   * opacity (0: none) and numbers; the sweep's switch, line and numbers; the grain's offsets (frame
+   * offsets, as `surface` takes them for y0 = 0); the flash's r g b and alpha (0: none). A layer
+   * whose numbers are not finite (or whose line has no length) is left out, as its own kernel
+   * would draw nothing; non-finite grain offsets leave out the whole surface step, as `surface` does.
    */
   toneSurface(out: U8, W: number, H: number, y0: number, params: Float64Array,
     rows: U8 | null, under: U8 | null, grain: U8 | null, finishAlpha: U8 | null): void;
@@ -116,18 +125,38 @@ export interface PixelKernels {
    * Y, then U, then V), the same bytes as the portable `rgbaToYuv420pPortable` (yuv420.ts).
    */
   rgbaToYuv420p(src: U8, W: number, H: number, dst: U8): void;
+  /** The names of toneSurface's params in the order the module reads them: `TONE_PARAMS`, checked by a test. */
+  readonly toneSurfaceParams: readonly string[];
 }
 
-/** Where each number of toneSurface's `params` goes (lines and colours take the places after theirs). */
+/** toneSurface's `params`, in order: the one definition of the layout (the module lists its own, and a test compares). */
+export const TONE_PARAMS = [
+  'FW', 'FH',
+  'GRADE', 'GRADE_X0', 'GRADE_Y0', 'GRADE_X1', 'GRADE_Y1', 'PR', 'PG', 'PB', 'SR', 'SG', 'SB',
+  'GRADE_ALPHA', 'GRADE_PRIMARY_TO', 'GRADE_SECONDARY_FROM',
+  'VIGNETTE', 'VIGNETTE_INNER', 'VIGNETTE_RADIUS', 'VIGNETTE_STRENGTH',
+  'SWEEP', 'SWEEP_X0', 'SWEEP_Y0', 'SWEEP_X1', 'SWEEP_Y1', 'SWEEP_PEAK', 'SWEEP_HALF_WIDTH', 'SWEEP_ALPHA',
+  'GRAIN_OX', 'GRAIN_OY',
+  'FLASH_R', 'FLASH_G', 'FLASH_B', 'FLASH_ALPHA',
+] as const;
+
+const at = (name: (typeof TONE_PARAMS)[number]): number => TONE_PARAMS.indexOf(name);
+
+/** Where each number of toneSurface's `params` goes (lines, colours and numbers take the places after theirs). */
 export const TONE_SURFACE = {
-  FW: 0, FH: 1,
-  GRADE: 2, GRADE_LINE: 3, PRIMARY: 7, SECONDARY: 10,
-  VIGNETTE: 13,
-  SWEEP: 14, SWEEP_LINE: 15,
-  GRAIN_OX: 19, GRAIN_OY: 20,
-  FLASH_RGB: 21, FLASH_ALPHA: 24,
-  LENGTH: 25,
+  FW: at('FW'), FH: at('FH'),
+  GRADE: at('GRADE'), GRADE_LINE: at('GRADE_X0'), PRIMARY: at('PR'), SECONDARY: at('SR'), GRADE_NUMBERS: at('GRADE_ALPHA'),
+  VIGNETTE: at('VIGNETTE'), VIGNETTE_NUMBERS: at('VIGNETTE_INNER'),
+  SWEEP: at('SWEEP'), SWEEP_LINE: at('SWEEP_X0'), SWEEP_NUMBERS: at('SWEEP_PEAK'),
+  GRAIN_OX: at('GRAIN_OX'), GRAIN_OY: at('GRAIN_OY'),
+  FLASH_RGB: at('FLASH_R'), FLASH_ALPHA: at('FLASH_ALPHA'),
+  LENGTH: TONE_PARAMS.length,
 } as const;
+
+/** The look's numbers of a layer (layers.ts) in the order its kernel and toneSurface take them. */
+export const gradeNumbers = (l = LAYERS.grade): [number, number, number] => [l.alpha, l.primaryTo, l.secondaryFrom];
+export const vignetteNumbers = (l = LAYERS.vignette): [number, number, number] => [l.inner, l.radius, l.strength];
+export const sweepNumbers = (l = LAYERS.sweep): [number, number, number] => [l.peak, l.halfWidth, l.alpha];
 
 export const PIXELS_FILE = join('dist', 'native', 'qel_pixels.node');
 export const PIXELS_SOURCES = join('src', 'node', 'paint', 'native');

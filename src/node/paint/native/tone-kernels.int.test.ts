@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { TONE_SURFACE, type PixelKernels } from './pixels.js';
+import { gradeNumbers, sweepNumbers, TONE_PARAMS, TONE_SURFACE, vignetteNumbers, type PixelKernels } from './pixels.js';
 import { kernelsForTests, testPicture } from '../../../../test/support/pixel-kernels.js';
 import { nodeSurfaces } from '../assets.js';
 import type { Ctx2D } from '../../../common/scene/canvas.js';
@@ -80,7 +80,7 @@ function gradeCase(name: string, p: Palette, rgb: [number, number, number, numbe
   return {
     name,
     canvas: (g, w, h) => drawPaletteGrade(g, p, w, h),
-    native: (out, w, h) => K.grade(out, w, h, ...cssGradientLine(135, 0, 0, w, h), ...rgb),
+    native: (out, w, h) => K.grade(out, w, h, ...cssGradientLine(135, 0, 0, w, h), ...rgb, ...gradeNumbers()),
   };
 }
 
@@ -90,7 +90,7 @@ function sweepCase(shift: number): ToneCase {
     canvas: (g, w, h) => drawLightSweep(g, w, h, shift),
     native: (out, w, h) => {
       const bw = w * 1.8, bh = h * 1.8;
-      K.sweep(out, w, h, ...cssGradientLine(115, -w * 0.4 + shift * bw, -h * 0.4, bw, bh));
+      K.sweep(out, w, h, ...cssGradientLine(115, -w * 0.4 + shift * bw, -h * 0.4, bw, bh), ...sweepNumbers());
     },
   };
 }
@@ -101,7 +101,7 @@ const TONE_CASES: ToneCase[] = [
   ...[1, 0.4].map((o) => ({
     name: `vignette opacity ${o}`,
     canvas: (g: Ctx2D, w: number, h: number) => drawKickVignette(g, w, h, o, null),
-    native: (out: Uint8Array, w: number, h: number) => K.vignette(out, w, h, o),
+    native: (out: Uint8Array, w: number, h: number) => K.vignette(out, w, h, o, ...vignetteNumbers()),
   })),
   sweepCase(0),
   sweepCase(-0.3),
@@ -143,13 +143,13 @@ describe('tone kernels match the canvas layers', { skip }, () => {
     const w = 270, h = 480;
     const src = picture(w, h);
     const got = Uint8Array.from(src);
-    K.vignette(got, w, h, 1);
+    K.vignette(got, w, h, 1, ...vignetteNumbers());
     // d < 0.42 about the centre
     const p = ((h / 2) * w + w / 2) * 4;
     assert.deepEqual([...got.subarray(p, p + 4)], [...src.subarray(p, p + 4)]);
     for (const o of [0, Number.NaN, -1]) {
       const same = Uint8Array.from(src);
-      K.vignette(same, w, h, o);
+      K.vignette(same, w, h, o, ...vignetteNumbers());
       assert.deepEqual(same, src);
     }
   });
@@ -159,8 +159,8 @@ describe('tone kernels match the canvas layers', { skip }, () => {
     const src = picture(w, h);
     for (const line of [[5, 5, 5, 5], [Number.NaN, 0, 10, 10], [0, 0, Infinity, 10]] as Array<[number, number, number, number]>) {
       const a = Uint8Array.from(src), b = Uint8Array.from(src);
-      K.grade(a, w, h, ...line, 255, 0, 0, 0, 0, 255);
-      K.sweep(b, w, h, ...line);
+      K.grade(a, w, h, ...line, 255, 0, 0, 0, 0, 255, ...gradeNumbers());
+      K.sweep(b, w, h, ...line, ...sweepNumbers());
       assert.deepEqual(a, src);
       assert.deepEqual(b, src);
     }
@@ -425,11 +425,14 @@ function toneParams(w: number, h: number, look: FusedLook): Float64Array {
     p[TONE_SURFACE.GRADE] = 1;
     p.set(look.grade.line, TONE_SURFACE.GRADE_LINE);
     p.set(look.grade.rgb, TONE_SURFACE.PRIMARY);
+    p.set(gradeNumbers(), TONE_SURFACE.GRADE_NUMBERS);
   }
   p[TONE_SURFACE.VIGNETTE] = look.vignette ?? 0;
+  p.set(vignetteNumbers(), TONE_SURFACE.VIGNETTE_NUMBERS);
   if (look.sweep) {
     p[TONE_SURFACE.SWEEP] = 1;
     p.set(look.sweep, TONE_SURFACE.SWEEP_LINE);
+    p.set(sweepNumbers(), TONE_SURFACE.SWEEP_NUMBERS);
   }
   p[TONE_SURFACE.GRAIN_OX] = look.grain?.[0] ?? 0;
   p[TONE_SURFACE.GRAIN_OY] = look.grain?.[1] ?? 0;
@@ -468,6 +471,10 @@ const FUSED_CASES: FusedCase[] = [
   { name: 'non-finite grain offsets leave out the surface', w: 200, h: 150, look: { ...EVERYTHING(200, 150), grain: [Number.NaN, 0] }, band: { y0: 30, y1: 90 }, stripes: [[0, 70], [70, 150]] },
 ];
 
+test('toneSurface reads its params in the order TONE_PARAMS gives', { skip }, () => {
+  assert.deepEqual([...K.toneSurfaceParams], [...TONE_PARAMS]);
+});
+
 describe('toneSurface matches grade → vignette → sweep → surface → flash', { skip }, () => {
   test('the finish layer is black: its alpha alone carries it', () => {
     for (const [w, h] of [[270, 480], [480, 270]]) {
@@ -502,9 +509,9 @@ describe('toneSurface matches grade → vignette → sweep → surface → flash
 
       const src = picture(w, h);
       const want = Uint8Array.from(src);
-      if (look.grade) K.grade(want, w, h, ...look.grade.line, ...look.grade.rgb);
-      if (look.vignette !== undefined) K.vignette(want, w, h, look.vignette);
-      if (look.sweep) K.sweep(want, w, h, ...look.sweep);
+      if (look.grade) K.grade(want, w, h, ...look.grade.line, ...look.grade.rgb, ...gradeNumbers());
+      if (look.vignette !== undefined) K.vignette(want, w, h, look.vignette, ...vignetteNumbers());
+      if (look.sweep) K.sweep(want, w, h, ...look.sweep, ...sweepNumbers());
       K.surface(want, w, h, band ? rowsFull.slice(band.y0 * row, band.y1 * row) : null, band?.y0 ?? 0, band?.y1 ?? 0,
         tile, ox, oy, still, under ? underFull.slice(under.y0 * row, under.y1 * row) : null, under?.y0 ?? 0, under?.y1 ?? 0);
       if (look.flash) K.flash(want, w, h, ...look.flash);
@@ -536,8 +543,8 @@ describe('bad arguments', { skip }, () => {
   const W = 30, H = 20;
   const frame = () => picture(W, H);
   const cases: Array<[string, (out: Uint8Array) => void, RegExp]> = [
-    ['grade: out too small', () => K.grade(new Uint8Array(W * H * 4 - 1), W, H, 0, 0, 30, 20, 1, 2, 3, 4, 5, 6), /^out /],
-    ['vignette: W not whole', (o) => K.vignette(o, 29.5, H, 1), /^W /],
+    ['grade: out too small', () => K.grade(new Uint8Array(W * H * 4 - 1), W, H, 0, 0, 30, 20, 1, 2, 3, 4, 5, 6, ...gradeNumbers()), /^out /],
+    ['vignette: W not whole', (o) => K.vignette(o, 29.5, H, 1, ...vignetteNumbers()), /^W /],
     ['flash: out not bytes', () => K.flash(new Float32Array(W * H) as never, W, H, 1, 1, 1, 1), /^out /],
     ['sweep: missing number', (o) => (K.sweep as (...a: unknown[]) => void)(o, W, H, 0, 0, 10), /^y1 /],
     ['surface: rows too small', (o) => K.surface(o, W, H, new Uint8Array(W * 4 * 3 - 1), 5, 8, null, 0, 0, null), /^rows /],
@@ -587,9 +594,9 @@ describe('bad arguments', { skip }, () => {
 
   test('zero-size frames and patches draw nothing', () => {
     const empty = new Uint8Array(0);
-    K.grade(empty, 0, 0, 0, 0, 1, 1, 1, 2, 3, 4, 5, 6);
-    K.vignette(empty, 0, 10, 1);
-    K.sweep(empty, 10, 0, 0, 0, 1, 1);
+    K.grade(empty, 0, 0, 0, 0, 1, 1, 1, 2, 3, 4, 5, 6, ...gradeNumbers());
+    K.vignette(empty, 0, 10, 1, ...vignetteNumbers());
+    K.sweep(empty, 10, 0, 0, 0, 1, 1, ...sweepNumbers());
     K.flash(empty, 0, 0, 255, 255, 255, 1);
     K.surface(empty, 0, 0, null, 0, 0, null, 0, 0, null);
     K.toneSurface(empty, 0, 0, 0, toneParams(0, 0, EVERYTHING(0, 0)), null, null, null, null);

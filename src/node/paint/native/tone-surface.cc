@@ -13,16 +13,25 @@ namespace {
 
 constexpr int64_t kMaxSide = 1 << 15;
 
-// The layout of `params` (see pixels.ts).
-enum Param {
-  kFW, kFH,
-  kGradeOn, kGradeX0, kGradeY0, kGradeX1, kGradeY1, kPR, kPG, kPB, kSR, kSG, kSB,
-  kVignette,
-  kSweepOn, kSweepX0, kSweepY0, kSweepX1, kSweepY1,
-  kGrainOx, kGrainOy,
-  kFlashR, kFlashG, kFlashB, kFlashAlpha,
-  kParams
-};
+// The layout of `params`: the module exports these names in order (toneSurfaceParams), and a test
+// holds them to TONE_PARAMS in pixels.ts.
+#define QEL_TONE_PARAMS(X)                                                                          \
+  X(FW) X(FH)                                                                                      \
+  X(GRADE) X(GRADE_X0) X(GRADE_Y0) X(GRADE_X1) X(GRADE_Y1) X(PR) X(PG) X(PB) X(SR) X(SG) X(SB)    \
+  X(GRADE_ALPHA) X(GRADE_PRIMARY_TO) X(GRADE_SECONDARY_FROM)                                       \
+  X(VIGNETTE) X(VIGNETTE_INNER) X(VIGNETTE_RADIUS) X(VIGNETTE_STRENGTH)                            \
+  X(SWEEP) X(SWEEP_X0) X(SWEEP_Y0) X(SWEEP_X1) X(SWEEP_Y1) X(SWEEP_PEAK) X(SWEEP_HALF_WIDTH)       \
+  X(SWEEP_ALPHA)                                                                                   \
+  X(GRAIN_OX) X(GRAIN_OY)                                                                          \
+  X(FLASH_R) X(FLASH_G) X(FLASH_B) X(FLASH_ALPHA)
+
+#define QEL_ENUM(n) k##n,
+enum Param { QEL_TONE_PARAMS(QEL_ENUM) kParams };
+#undef QEL_ENUM
+
+#define QEL_NAME(n) #n,
+const char* const kParamNames[] = {QEL_TONE_PARAMS(QEL_NAME)};
+#undef QEL_NAME
 
 // A 0/1 switch in params.
 bool flag(Args& a, const double* p, int i, const char* what) {
@@ -34,6 +43,17 @@ bool flag(Args& a, const double* p, int i, const char* what) {
 
 }  // namespace
 
+napi_value ToneSurfaceParams(napi_env env) {
+  napi_value list;
+  napi_create_array_with_length(env, kParams, &list);
+  for (uint32_t i = 0; i < kParams; i++) {
+    napi_value name;
+    napi_create_string_utf8(env, kParamNames[i], NAPI_AUTO_LENGTH, &name);
+    napi_set_element(env, list, i, name);
+  }
+  return list;
+}
+
 napi_value ToneSurface(napi_env env, napi_callback_info info) {
   Args a(env, info);
   Bytes out = a.bytes(0, "out");
@@ -42,7 +62,7 @@ napi_value ToneSurface(napi_env env, napi_callback_info info) {
   const int64_t y0 = a.integer(3, "y0", 0, kMaxSide);
   size_t np = 0;
   const double* p = a.floats(4, "params", &np);
-  if (!a.failed() && np != kParams) a.fail("params", "must hold 25 numbers");
+  if (!a.failed() && np != kParams) a.fail("params", "must hold one number for each of toneSurfaceParams");
   int64_t FW = 0, FH = 0;
   bool gradeOn = false, sweepOn = false;
   if (!a.failed()) {
@@ -56,8 +76,8 @@ napi_value ToneSurface(napi_env env, napi_callback_info info) {
       if (FW != W) a.fail("params", "frame width must equal W");
       else if (y0 + H > FH) a.fail("H", "reaches past the frame's height");
     }
-    gradeOn = flag(a, p, kGradeOn, "grade switch must be 0 or 1");
-    sweepOn = flag(a, p, kSweepOn, "sweep switch must be 0 or 1");
+    gradeOn = flag(a, p, kGRADE, "grade switch must be 0 or 1");
+    sweepOn = flag(a, p, kSWEEP, "sweep switch must be 0 or 1");
   }
   const size_t pixels = static_cast<size_t>(W) * static_cast<size_t>(H);
   Bytes rows = a.bytes(5, "rows", true);
@@ -75,17 +95,19 @@ napi_value ToneSurface(napi_env env, napi_callback_info info) {
   GradeLayer grade;
   if (gradeOn) {
     const double p3[3] = {p[kPR], p[kPG], p[kPB]}, s3[3] = {p[kSR], p[kSG], p[kSB]};
-    gradeOn = grade.set(p[kGradeX0], p[kGradeY0], p[kGradeX1], p[kGradeY1], p3, s3);
+    gradeOn = grade.set(p[kGRADE_X0], p[kGRADE_Y0], p[kGRADE_X1], p[kGRADE_Y1], p3, s3,
+                        {p[kGRADE_ALPHA], p[kGRADE_PRIMARY_TO], p[kGRADE_SECONDARY_FROM]});
   }
   VignetteLayer vig;
-  const bool vigOn = vig.set(static_cast<int>(FW), static_cast<int>(FH), p[kVignette]);
+  const bool vigOn = vig.set(static_cast<int>(FW), static_cast<int>(FH), p[kVIGNETTE],
+                             {p[kVIGNETTE_INNER], p[kVIGNETTE_RADIUS], p[kVIGNETTE_STRENGTH]});
   SweepLayer sweep;
-  if (sweepOn) sweepOn = sweep.set(p[kSweepX0], p[kSweepY0], p[kSweepX1], p[kSweepY1]);
+  if (sweepOn) sweepOn = sweep.set(p[kSWEEP_X0], p[kSWEEP_Y0], p[kSWEEP_X1], p[kSWEEP_Y1], {p[kSWEEP_PEAK], p[kSWEEP_HALF_WIDTH], p[kSWEEP_ALPHA]});
   // the surface kernel draws nothing at all when its grain offsets are not finite
-  const bool surfaceOn = !(grain.data && !blend::finite({p[kGrainOx], p[kGrainOy]}));
-  const int ox = grain.data && surfaceOn ? tileOffset(p[kGrainOx]) : 0, oy = grain.data && surfaceOn ? tileOffset(p[kGrainOy]) : 0;
+  const bool surfaceOn = !(grain.data && !blend::finite({p[kGRAIN_OX], p[kGRAIN_OY]}));
+  const int ox = grain.data && surfaceOn ? tileOffset(p[kGRAIN_OX]) : 0, oy = grain.data && surfaceOn ? tileOffset(p[kGRAIN_OY]) : 0;
   FlashLayer flash;
-  const bool flashOn = flash.set(p[kFlashR], p[kFlashG], p[kFlashB], p[kFlashAlpha]);
+  const bool flashOn = flash.set(p[kFLASH_R], p[kFLASH_G], p[kFLASH_B], p[kFLASH_ALPHA]);
 
   const int w = static_cast<int>(W);
   const size_t stride = static_cast<size_t>(W) * 4;

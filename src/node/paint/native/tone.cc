@@ -40,10 +40,11 @@ napi_value Grade(napi_env env, napi_callback_info info) {
   double x0 = a.num(3, "x0"), y0 = a.num(4, "y0"), x1 = a.num(5, "x1"), y1 = a.num(6, "y1");
   double pr = a.num(7, "pr"), pg = a.num(8, "pg"), pb = a.num(9, "pb");
   double sr = a.num(10, "sr"), sg = a.num(11, "sg"), sb = a.num(12, "sb");
+  const GradeNumbers n{a.num(13, "alpha"), a.num(14, "primaryTo"), a.num(15, "secondaryFrom")};
   if (a.failed() || f.W == 0 || f.H == 0) return nullptr;
   const double p3[3] = {pr, pg, pb}, s3[3] = {sr, sg, sb};
   GradeLayer grade;
-  if (!grade.set(x0, y0, x1, y1, p3, s3)) return nullptr;
+  if (!grade.set(x0, y0, x1, y1, p3, s3, n)) return nullptr;
   for (int y = 0; y < f.H; y++) grade.row(rowOf(f, y), y, f.W);
   return nullptr;
 }
@@ -53,9 +54,10 @@ napi_value Vignette(napi_env env, napi_callback_info info) {
   Frame f;
   readFrame(a, f);
   double opacity = a.num(3, "opacity");
+  const VignetteNumbers n{a.num(4, "inner"), a.num(5, "radius"), a.num(6, "strength")};
   if (a.failed()) return nullptr;
   VignetteLayer vig;
-  if (!vig.set(f.W, f.H, opacity)) return nullptr;
+  if (!vig.set(f.W, f.H, opacity, n)) return nullptr;
   // rows y and H − 1 − y mirror each other: one row of factors serves both
   for (int y = 0; y < (f.H + 1) / 2; y++) {
     int ca, cb;
@@ -71,9 +73,10 @@ napi_value Sweep(napi_env env, napi_callback_info info) {
   Frame f;
   readFrame(a, f);
   double x0 = a.num(3, "x0"), y0 = a.num(4, "y0"), x1 = a.num(5, "x1"), y1 = a.num(6, "y1");
+  const SweepNumbers n{a.num(7, "peak"), a.num(8, "halfWidth"), a.num(9, "alpha")};
   if (a.failed() || f.W == 0 || f.H == 0) return nullptr;
   SweepLayer sweep;
-  if (!sweep.set(x0, y0, x1, y1)) return nullptr;
+  if (!sweep.set(x0, y0, x1, y1, n)) return nullptr;
   for (int y = 0; y < f.H; y++) sweep.row(rowOf(f, y), y, f.W);
   return nullptr;
 }
