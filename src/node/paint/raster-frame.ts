@@ -9,13 +9,15 @@ import {
   type Box, type Ellipse, type ForegroundLook, type RasterLayers, type SurfaceDrawn,
 } from '../../common/scene/compositor.js';
 import type { Palette } from '../../common/model/look.js';
-import { hexToRgb } from '../../common/scene/draw-utils.js';
 import { LAYERS } from '../../common/scene/layers.js';
 import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayBox, type OverlayEnv, type OverlayPiece, type ShownLayer } from '../../common/scene/overlay/index.js';
 import { gradeNumbers, sweepNumbers, TONE_SURFACE, vignetteNumbers, type PixelKernels } from './native/pixels.js';
 import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
 import { nodeSurfaces } from './assets.js';
+import { colourRgb, ShapeList } from './shape-list.js';
+import { BAND_JOIN, BAND_MARGIN, surfaceBands, type Band } from './surface-bands.js';
+import { isCanvas, made, MAX_MIP, PictureCache, type Pixels } from './picture-cache.js';
 
 /** A layer the raw-pixel path cannot do for this frame; the painter draws the frame on canvas instead. */
 export class RasterDecline extends Error {}
@@ -35,100 +37,17 @@ function rawOf(pic: DrawableImage | null): RawPicture {
   return raw;
 }
 
-/** "#rrggbb", "#rgb" or "rgb(a)(r, g, b…)" → 0..255 channels. */
-export function colourRgb(colour: string): [number, number, number] {
-  const m = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/i.exec(colour);
-  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : hexToRgb(colour);
-}
-
-const RGBA_RE = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.eE+-]+)\s*)?\)$/i;
-
-/** A canvas colour string as straight 0..255 channels and an alpha 0..1 (unreadable: transparent). */
-export function colourRgba(colour: string): [number, number, number, number] {
-  const m = RGBA_RE.exec(colour);
-  if (m) return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Math.max(0, Math.min(1, Number(m[4])))];
-  return /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.test(colour.trim()) ? [...hexToRgb(colour), 1] : [0, 0, 0, 0];
-}
-
-/** The shapes of a surface band as the records the shapes kernel reads (kind, then its numbers). */
-export class ShapeList implements ShapeSink {
-  readonly list: number[] = [];
-  constructor(readonly box: Box | null) {}
-  rect(x: number, y: number, w: number, h: number, colour: string, additive: boolean): void {
-    this.list.push(1, x, y, w, h, ...colourRgba(colour), additive ? 1 : 0);
-  }
-  gradRect(x: number, y: number, w: number, h: number, gy0: number, gy1: number, c0: string, c1: string, additive: boolean): void {
-    this.list.push(2, x, y, w, h, gy0, gy1, ...colourRgba(c0), ...colourRgba(c1), additive ? 1 : 0);
-  }
-  circle(cx: number, cy: number, r: number, colour: string, additive: boolean): void {
-    this.list.push(3, cx, cy, r, ...colourRgba(colour), additive ? 1 : 0);
-  }
-  glowLine(x0: number, x1: number, y: number, lw: number, colour: string, blur: number): void {
-    this.list.push(4, x0, x1, y, lw, ...colourRgba(colour), blur);
-  }
-}
-
-/** A part of the frame: rows [y0, y1), columns [x0, x1). */
-export interface Band {
-  y0: number;
-  y1: number;
-  x0: number;
-  x1: number;
-  /** The widened boxes in the band, each within it. */
-  parts: Array<{ y0: number; y1: number; x0: number; x1: number }>;
-}
-
-/**
- * The parts of the frame that may hold surface drawing: the boxes widened by `margin`, clamped, and
- * merged into bands of rows (boxes whose rows come within `join` of each other share one), each
- * as wide as its boxes.
- */
-export function surfaceBands(drawn: SurfaceDrawn, w: number, h: number, margin: number, join: number): Band[] {
-  if (!drawn) return [{ y0: 0, y1: h, x0: 0, x1: w, parts: [{ y0: 0, y1: h, x0: 0, x1: w }] }];
-  const parts = drawn
-    .filter((b) => b && [b.x, b.y, b.w, b.h].every(Number.isFinite) && b.h > 0 && b.w > 0)
-    .map((b) => ({
-      y0: Math.max(0, Math.floor(b.y - margin)), y1: Math.min(h, Math.ceil(b.y + b.h + margin)),
-      x0: Math.max(0, Math.floor(b.x - margin)), x1: Math.min(w, Math.ceil(b.x + b.w + margin)),
-    }))
-    .filter((p) => p.y1 > p.y0 && p.x1 > p.x0)
-    .sort((p, q) => p.y0 - q.y0);
-  const out: Band[] = [];
-  for (const p of parts) {
-    const last = out[out.length - 1];
-    if (last && p.y0 <= last.y1 + join) {
-      last.y1 = Math.max(last.y1, p.y1);
-      last.x0 = Math.min(last.x0, p.x0);
-      last.x1 = Math.max(last.x1, p.x1);
-      last.parts.push(p);
-    } else out.push({ ...p, parts: [p] });
-  }
-  return out;
-}
-
 /**
  * The aura's layer here is an eighth of the frame (the canvas uses a quarter): its blur, σ 48 px,
  * is 6 layer pixels wide even so, and the layer costs a quarter as much to build.
  */
 export const RASTER_AURA_SCALE = AURA_SCALE / 2;
 
-// Glows, shadows and anti-aliasing may reach a little past a drawing's box.
-const BAND_MARGIN = 24;
-// Bands closer than this are read as one (each read has a fixed cost).
-const BAND_JOIN = 64;
-
 /** RGBA of the surface's rows [y0, y1), W wide. */
 interface Rows {
   y0: number;
   y1: number;
   px: Uint8Array | Uint8ClampedArray;
-}
-
-/** Premultiplied RGBA pixels, w × h. */
-interface Pixels {
-  w: number;
-  h: number;
-  px: Uint8Array;
 }
 
 /** A piece of the surface laid on raw pixels: a picture stretched onto [x0, x1) × [y0, y1) at an opacity. */
@@ -149,58 +68,6 @@ interface Laid {
 interface UnderBuf {
   px: Uint8Array;
   used: Array<[number, number, number, number]>;
-}
-
-const MAX_MIP = 8;
-
-const isCanvas = (img: object) => typeof (img as { getContext?: unknown }).getContext === 'function';
-
-/**
- * A picture half as large on each side (at least 1 px), as the canvas makes its mipmap levels:
- * along an even side each pixel averages two, along an odd side three weighted 1, 2, 1.
- */
-function halved(p: Pixels): Pixels {
-  const w = Math.max(1, p.w >> 1), h = Math.max(1, p.h >> 1);
-  const taps = (n: number) => (n === 1 ? { at: [0], wt: [1] } : n % 2 ? { at: [0, 1, 2], wt: [1, 2, 1] } : { at: [0, 1], wt: [1, 1] });
-  const tx = taps(p.w), ty = taps(p.h), row = p.w * 4;
-  // the block's taps as byte offsets from its top-left pixel (all inside the picture), and weights
-  const at: number[] = [], wt: number[] = [];
-  ty.at.forEach((dy, i) => tx.at.forEach((dx, j) => { at.push(dy * row + dx * 4); wt.push(ty.wt[i] * tx.wt[j]); }));
-  const total = wt.reduce((a, b) => a + b, 0), half = total / 2, n = at.length;
-  const src = p.px, px = new Uint8Array(w * h * 4);
-  if (n === 4 && total === 4) {
-    // both sides even, the common case: plain 2 × 2 averages
-    for (let y = 0, o = 0; y < h; y++) {
-      for (let s = 2 * y * row, end = s + w * 8; s < end; s += 8, o += 4) {
-        for (let c = 0; c < 4; c++) px[o + c] = (src[s + c] + src[s + 4 + c] + src[s + row + c] + src[s + row + 4 + c] + 2) >> 2;
-      }
-    }
-    return { w, h, px };
-  }
-  for (let y = 0, o = 0; y < h; y++) {
-    for (let x = 0, s = 2 * y * row; x < w; x++, s += 8) {
-      for (let c = 0; c < 4; c++, o++) {
-        let sum = 0;
-        for (let k = 0; k < n; k++) sum += wt[k] * src[s + at[k] + c];
-        px[o] = Math.floor((sum + half) / total);
-      }
-    }
-  }
-  return { w, h, px };
-}
-
-/** The value kept for `key`, made on first asking (a failure is kept as null). */
-function made<K extends object, V>(cache: WeakMap<K, V | null>, key: K, make: () => V | null): V | null {
-  if (!cache.has(key)) {
-    let v: V | null = null;
-    try {
-      v = make();
-    } catch {
-      v = null;
-    }
-    cache.set(key, v);
-  }
-  return cache.get(key) ?? null;
 }
 
 const overlaps = (a: OverlayBox, b: OverlayBox, margin: number) =>
@@ -225,9 +92,7 @@ export class RasterFrame implements RasterLayers {
   private laid: Laid[] = [];
   private surfaceDirty = true;
   /** Premultiplied pixels of the pictures and layers laid, by the object drawn. */
-  private readonly pixelsOf = new WeakMap<object, Pixels | null>();
-  private readonly mips = new WeakMap<Pixels, Pixels[]>();
-  private readonly opaquePixels = new WeakMap<Pixels, boolean>();
+  private readonly pictures: PictureCache;
   private readonly straightOf = new WeakMap<ShownLayer, Uint8ClampedArray | null>();
   private underBufs: UnderBuf[] = [];
   private tone: Float64Array | null = null;
@@ -237,6 +102,7 @@ export class RasterFrame implements RasterLayers {
 
   constructor(private readonly k: PixelKernels, private readonly W: number, private readonly H: number, private readonly overlay: OverlayEnv) {
     this.surfaceCanvas = createCanvas(W, H);
+    this.pictures = new PictureCache(k);
   }
 
   begin(out: Uint8Array): void {
@@ -482,7 +348,7 @@ export class RasterFrame implements RasterLayers {
     // a piece covered by the opaque one laid next (a glow under its picture) is not drawn there
     for (let i = 0; i + 1 < laid.length; i++) {
       const next = laid[i + 1];
-      if (next.alpha >= 1 && this.isOpaque(next.src)) laid[i].hole = [next.x0, next.y0, next.x1, next.y1];
+      if (next.alpha >= 1 && this.pictures.isOpaque(next.src)) laid[i].hole = [next.x0, next.y0, next.x1, next.y1];
     }
     this.laid.push(...laid);
     return true;
@@ -491,7 +357,7 @@ export class RasterFrame implements RasterLayers {
   private laidPiece(p: OverlayPiece): Laid | null {
     if (p.kind === 'layer') {
       const { layer } = p;
-      const src = this.pixels(layer, () => {
+      const src = this.pictures.pixels(layer, () => {
         const c = layer.surface as unknown as Canvas;
         if (c.width !== this.W || !(layer.bottom > layer.top) || layer.bottom > c.height) return null;
         const row = this.W * 4;
@@ -501,7 +367,7 @@ export class RasterFrame implements RasterLayers {
     }
     const { image } = p;
     if (![p.x, p.y, p.w, p.h, p.alpha].every(Number.isFinite) || !(p.w > 0 && p.h > 0)) return null;
-    const full = this.pixels(image, () => {
+    const full = this.pictures.pixels(image, () => {
       if (!(image.width > 0 && image.height > 0)) return null;
       const c = createCanvas(image.width, image.height);
       c.getContext('2d').drawImage(image as unknown as Canvas, 0, 0);
@@ -511,27 +377,8 @@ export class RasterFrame implements RasterLayers {
     // the canvas minifies a decoded image (not a canvas) from its mipmap level ⌊log2(1 / scale)⌋
     const scale = Math.max(p.w / full.w, p.h / full.h);
     const level = isCanvas(image) || !(scale < 0.5) ? 0 : Math.min(MAX_MIP, Math.floor(Math.log2(1 / scale)));
-    const src = level ? this.mipmap(full, level) : full;
+    const src = level ? this.pictures.mipmap(full, level) : full;
     return { src, x0: p.x, y0: p.y, x1: p.x + p.w, y1: p.y + p.h, alpha: p.alpha };
-  }
-
-  /** Level `level` of a picture's mipmap, each level the one above `halved`. */
-  private mipmap(full: Pixels, level: number): Pixels {
-    let chain = this.mips.get(full);
-    if (!chain) this.mips.set(full, (chain = [full]));
-    while (chain.length <= level) chain.push(halved(chain[chain.length - 1]));
-    return chain[level];
-  }
-
-  private isOpaque(p: Pixels): boolean {
-    let hit = this.opaquePixels.get(p);
-    if (hit === undefined) this.opaquePixels.set(p, (hit = this.k.opaque(p.px)));
-    return hit;
-  }
-
-  /** An object's premultiplied pixels, made once. */
-  private pixels(of: object, make: () => Pixels | null): Pixels | null {
-    return made(this.pixelsOf, of, make);
   }
 
   surface(paint: (g: Ctx2D) => SurfaceDrawn): void {

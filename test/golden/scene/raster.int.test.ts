@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { createPainter, createSceneStepper, decodeLoopPicture, type PaintFrameState } from '../../../src/node/paint/index.js';
 import { kernelsForTests } from '../../support/pixel-kernels.js';
 import { LAYERS } from '../../../src/common/scene/layers.js';
-import { surfaceBands } from '../../../src/node/paint/raster-frame.js';
+import { surfaceBands } from '../../../src/node/paint/surface-bands.js';
 import { ffmpegPath } from '../../../src/node/programs.js';
 import type { FrameJob, RawPicture } from '../../../src/node/paint/types.js';
 import type { Look } from '../../../src/common/model/look.js';
