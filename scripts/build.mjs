@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds everything the program folder serves or runs: the Node bundle, the browser pages, the
-// scene runtime's fonts and logo. Entries whose source does not exist yet are skipped.
-import { build } from 'esbuild';
+// scene runtime's fonts and logo. An entry whose source is missing fails the build.
+import { build, transform } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, copyFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -25,35 +25,30 @@ const PAGES = [
   { src: 'src/browser/preview/main.ts', html: 'src/browser/preview/index.html', out: 'dist/app/preview' },
 ];
 
-// Brand faces, unpacked from the npm font packages into the names the scenes load.
-const FONTS = [
-  { pkg: '@fontsource/orbitron', file: 'orbitron-latin-900-normal.woff', out: 'Orbitron-Black.ttf' },
-  { pkg: '@fontsource/orbitron', file: 'orbitron-latin-500-normal.woff', out: 'Orbitron-Regular.ttf' },
-  { pkg: '@fontsource/russo-one', file: 'russo-one-latin-400-normal.woff', out: 'RussoOne.ttf' },
-  { pkg: '@fontsource/cal-sans', file: 'cal-sans-latin-400-normal.woff', out: 'CalSans.ttf' },
-  { pkg: '@fontsource/kanit', file: 'kanit-latin-900-normal.woff', out: 'Kanit-Black.ttf' },
-  { pkg: '@fontsource/kanit', file: 'kanit-latin-500-normal.woff', out: 'Kanit-Medium.ttf' },
-];
+// Brand faces, unpacked from the npm font packages into the names the scenes load: the table the
+// pages and the painter use (plain data, no imports), read through esbuild.
+const { FONT_FACES } = await import(`data:text/javascript,${encodeURIComponent((await transform(readFileSync(at('src', 'common', 'scene', 'fonts.ts'), 'utf8'), { loader: 'ts' })).code)}`);
 
 const t0 = Date.now();
-const nodeEntries = NODE_ENTRIES.filter((e) => existsSync(at(e.src)));
-if (nodeEntries.length) {
-  await build({
-    entryPoints: Object.fromEntries(nodeEntries.map((e) => [e.name, at(e.src)])),
-    outdir: at('dist', 'node'),
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  });
+const missing = [...NODE_ENTRIES.map((e) => e.src), ...PAGES.flatMap((p) => [p.src, p.html])].filter((f) => !existsSync(at(f)));
+if (missing.length) {
+  console.error(`[build] failed: ${missing.join(', ')} ${missing.length > 1 ? 'do' : 'does'} not exist (a build entry names it in scripts/build.mjs)`);
+  process.exit(1);
 }
+await build({
+  entryPoints: Object.fromEntries(NODE_ENTRIES.map((e) => [e.name, at(e.src)])),
+  outdir: at('dist', 'node'),
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
 
 for (const page of PAGES) {
-  if (!existsSync(at(page.src))) continue;
   const outDir = at(page.out);
   mkdirSync(outDir, { recursive: true });
   await build({
@@ -66,14 +61,14 @@ for (const page of PAGES) {
     sourcemap: 'linked',
     logLevel: 'warning',
   });
-  if (existsSync(at(page.html))) copyFileSync(at(page.html), join(outDir, 'index.html'));
+  copyFileSync(at(page.html), join(outDir, 'index.html'));
 }
 
 const fontsDir = at('scenes', '_runtime', 'fonts');
 mkdirSync(fontsDir, { recursive: true });
-for (const f of FONTS) {
-  const src = at('node_modules', f.pkg, 'files', f.file);
-  writeFileSync(join(fontsDir, f.out), woffToSfnt(readFileSync(src)));
+for (const f of FONT_FACES) {
+  const src = at('node_modules', f.pkg, 'files', f.woff);
+  writeFileSync(join(fontsDir, f.file), woffToSfnt(readFileSync(src)));
 }
 
 if (!existsSync(at('assets', 'logo.png'))) {

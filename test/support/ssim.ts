@@ -43,19 +43,22 @@ export function ssim(a: Pixels, b: Pixels, win = 8, stride = 4): number {
   return count ? sum / count : 1;
 }
 
-/** Mean absolute difference per channel and the share of pixels whose largest channel difference exceeds limit. */
-export function pixelDiff(a: Pixels, b: Pixels, limit = 32): { mean: number; over: number } {
+/**
+ * Mean absolute difference per channel and the share of pixels whose largest channel difference
+ * exceeds limit; over the first `channels` channels (3: colour only, 4: with alpha).
+ */
+export function pixelDiff(a: Pixels, b: Pixels, limit = 32, channels: 3 | 4 = 4): { mean: number; over: number } {
   if (a.width !== b.width || a.height !== b.height) throw new Error('size differs');
   let total = 0, over = 0;
   const n = a.width * a.height;
   for (let i = 0; i < n; i++) {
     let worst = 0;
-    for (let c = 0; c < 4; c++) {
+    for (let c = 0; c < channels; c++) {
       const d = Math.abs(a.data[i * 4 + c] - b.data[i * 4 + c]);
       total += d;
       if (d > worst) worst = d;
     }
     if (worst > limit) over++;
   }
-  return { mean: total / (n * 4), over: over / n };
+  return { mean: total / (n * channels), over: over / n };
 }

@@ -5,6 +5,7 @@ import type { ImageProvider, OverlayEnv } from '../../common/scene/overlay/index
 import type { SceneDrawEnv } from '../../common/scene/scene-env.js';
 import { createSceneContext, handleSceneMessage, type SceneContext } from '../../common/scene/context.js';
 import { schemeToHttpPath } from '../../common/model/scheme-url.js';
+import { FONT_FACES } from '../../common/scene/fonts.js';
 
 export interface SceneQuery {
   file: string | null;
@@ -19,18 +20,9 @@ export function readQuery(): SceneQuery {
 
 const RUNTIME = '/scene/_runtime';
 
-const FACES: Array<[string, string, string]> = [
-  ['Orbitron', '900', 'Orbitron-Black.ttf'],
-  ['Orbitron', '500', 'Orbitron-Regular.ttf'],
-  ['RussoOne', '400', 'RussoOne.ttf'],
-  ['CalSans', '400', 'CalSans.ttf'],
-  ['Kanit', '900', 'Kanit-Black.ttf'],
-  ['Kanit', '500', 'Kanit-Medium.ttf'],
-];
-
 /** Registers the six faces with blocking display and asks for the four main ones at once. */
 export function registerFonts(): Promise<void> {
-  for (const [family, weight, file] of FACES) {
+  for (const { family, weight, file } of FONT_FACES) {
     const face = new FontFace(family, `url(${RUNTIME}/fonts/${file})`, { weight, display: 'block' });
     document.fonts.add(face);
   }

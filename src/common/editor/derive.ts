@@ -122,13 +122,13 @@ export interface LookPayload extends Omit<Look, 'loopFx' | 'reactiveSettings' | 
   logoPos: FramePos;
 }
 
-export function buildLookPayload(state: EditorState): LookPayload {
+/** The look as the editor's state gives it to the hosts: the preview (setLook) and renders alike. */
+export function lookForHost(state: EditorState): Omit<LookPayload, 'safeZone'> {
   return {
     palette: effectivePalette(state),
     layout: state.selected.layout,
     logo: state.selected.logo,
     reactive: state.selected.reactive,
-    safeZone: activeSafeZone(state),
     caption: buildCaption(state),
     image: imageOverlayForHost(state),
     promoBox: { ...state.promoBox },
@@ -137,6 +137,10 @@ export function buildLookPayload(state: EditorState): LookPayload {
     watermarkPos: { ...state.watermarkPos },
     logoPos: { ...state.logoPos },
   };
+}
+
+export function buildLookPayload(state: EditorState): LookPayload {
+  return { ...lookForHost(state), safeZone: activeSafeZone(state) };
 }
 
 export interface MetaChip {

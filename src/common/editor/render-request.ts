@@ -4,7 +4,7 @@ import { ASPECTS, LAYOUT_IDS, LAYOUTS, LOGO_IDS, LOGOS, REACTIVE_IDS, REACTIVE_O
 import type { LoopFx, ReactiveSettings, TrackRecord } from '../model/look.js';
 import type { ProgressEvent, RenderRequest, RenderResult, ResolvedLook } from '../model/render-request.js';
 import type { SceneDescriptor } from '../model/scene-descriptor.js';
-import { buildCaption, buildMetaTagsFor, effectivePalette, headlineFor, imageOverlayFor, imageOverlayForHost, paletteWithOverride } from './derive.js';
+import { buildMetaTagsFor, headlineFor, imageOverlayFor, lookForHost, paletteWithOverride } from './derive.js';
 import {
   CUSTOM_IMAGE_FIELDS,
   FADE_FIELDS,
@@ -134,22 +134,12 @@ export function buildRenderRequest(state: EditorState): RenderRequest | null {
     sceneId,
     sceneUrl: sceneUrlFor(state.scenes, sceneId),
     fps: state.outputFps,
-    palette: effectivePalette(state),
-    layout: state.selected.layout,
-    logo: state.selected.logo,
-    reactive: state.selected.reactive,
+    ...lookForHost(state),
     trim: state.trim ? { ...state.trim } : null,
     fade: { ...state.fade },
     loopFx: { ...state.loopFx } as LoopFx,
     reactiveSettings: { ...state.reactiveSettings },
     safeZones: aspects.map((a) => ({ id: a.id, safe: { ...a.safe } })),
-    caption: buildCaption(state),
-    image: imageOverlayForHost(state),
-    promoBox: { ...state.promoBox },
-    watermarkOpacity: state.watermarkOpacity,
-    watermarkSize: state.watermarkSize,
-    watermarkPos: { ...state.watermarkPos },
-    logoPos: { ...state.logoPos },
     platforms: aspects.map((a) => ({ id: a.id, name: a.name, w: a.w, h: a.h, maxSec: a.maxSec })),
     platformLooks: buildRenderPlatformLooks(state, aspects.map((a) => a.id)),
   };

@@ -5,17 +5,9 @@ import { GlobalFonts, Image, createCanvas, type Canvas } from '@napi-rs/canvas';
 import type { DrawableImage, Surface, SurfaceFactory } from '../../common/scene/canvas.js';
 import type { ImageProvider } from '../../common/scene/overlay/index.js';
 import { parseSchemeAddress } from '../../common/model/scheme-url.js';
+import { FONT_FACES } from '../../common/scene/fonts.js';
 
-/** The six brand faces: family, file, weight. The weight must be given: without it the canvas
- * library files every face of a family under one weight and keeps only the last. */
-export const FONT_FACES: Array<[string, string, string]> = [
-  ['Orbitron', 'Orbitron-Black.ttf', '900'],
-  ['Orbitron', 'Orbitron-Regular.ttf', '500'],
-  ['RussoOne', 'RussoOne.ttf', '400'],
-  ['CalSans', 'CalSans.ttf', '400'],
-  ['Kanit', 'Kanit-Black.ttf', '900'],
-  ['Kanit', 'Kanit-Medium.ttf', '500'],
-];
+export { FONT_FACES };
 
 let fontsFrom: string | null = null;
 
@@ -23,7 +15,7 @@ let fontsFrom: string | null = null;
 export function registerFonts(runtime: string): string[] {
   const missing: string[] = [];
   if (fontsFrom === runtime) return missing;
-  for (const [family, file, weight] of FONT_FACES) {
+  for (const { family, file, weight } of FONT_FACES) {
     const p = join(runtime, 'fonts', file);
     if (!existsSync(p) || !GlobalFonts.registerFromPath(p, family, { weight })) missing.push(file);
   }

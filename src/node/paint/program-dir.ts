@@ -1,17 +1,8 @@
-// The program folder: the nearest folder holding package.json above the running file.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Where the painter finds the program's files: the program folder and the scene runtime in it.
+import { join } from 'node:path';
+import { findProgramDir } from '../program-dir.js';
 
-export function findProgramDir(from: string = dirname(fileURLToPath(import.meta.url))): string {
-  let dir = from;
-  for (;;) {
-    if (existsSync(join(dir, 'package.json'))) return dir;
-    const up = dirname(dir);
-    if (up === dir) throw new Error(`no package.json above ${from}`);
-    dir = up;
-  }
-}
+export { findProgramDir };
 
 export function runtimeDir(programDir = findProgramDir()): string {
   return join(programDir, 'scenes', '_runtime');

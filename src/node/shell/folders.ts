@@ -3,6 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findProgramDir } from '../program-dir.js';
 
 export interface AppFolders {
   /** Folder holding the program's files (the one with package.json). */
@@ -25,25 +26,15 @@ export const USER_ROOT_NAME = 'QEL Promo';
 
 let cachedProgramDir: string | undefined;
 
-/**
- * The program folder: the nearest folder above this module that holds package.json. The same
- * walk works from the sources (src/node/shell) and from the bundle (dist/node).
- */
+/** The program folder (see findProgramDir); two levels above this module if no package.json is found. */
 export function programDir(): string {
   if (cachedProgramDir) return cachedProgramDir;
-  const start = dirname(fileURLToPath(import.meta.url));
-  let dir = start;
-  for (;;) {
-    if (existsSync(join(dir, 'package.json'))) break;
-    const up = dirname(dir);
-    if (up === dir) {
-      dir = resolve(start, '..', '..');
-      break;
-    }
-    dir = up;
+  try {
+    cachedProgramDir = findProgramDir();
+  } catch {
+    cachedProgramDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
   }
-  cachedProgramDir = dir;
-  return dir;
+  return cachedProgramDir;
 }
 
 /**

@@ -6,23 +6,9 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { DESIGNS, W, H } from './designs.js';
 import { drawDesignInNode, makeTestMedia, readPng, writePng } from './media.js';
+import { pixelDiff } from '../../support/ssim.js';
 
 const REFS = join(import.meta.dirname, 'refs');
-
-/** Mean absolute channel difference, and the share of pixels with a channel off by more than 48. */
-export function pixelDiff(a: Uint8Array, b: Uint8Array): { mean: number; badShare: number } {
-  let sum = 0, bad = 0;
-  for (let i = 0; i < a.length; i += 4) {
-    let worst = 0;
-    for (let c = 0; c < 3; c++) {
-      const d = Math.abs(a[i + c] - b[i + c]);
-      sum += d;
-      if (d > worst) worst = d;
-    }
-    if (worst > 48) bad++;
-  }
-  return { mean: sum / ((a.length / 4) * 3), badShare: bad / (a.length / 4) };
-}
 
 // The references are drawn the way renders draw (with the pixel kernels where they are built);
 // the canvas path is held to the same references, so that it never rots where kernels are the rule.
@@ -40,8 +26,8 @@ for (const canvasOnly of [false, true]) test(`golden scene frames match their re
       const expected = await readPng(ref);
       assert.equal(expected.width, W);
       assert.equal(expected.height, H);
-      const diff = pixelDiff(drawn.pixels, expected.data);
-      assert.ok(diff.mean < 1.5 && diff.badShare < 0.004, `${d.name}: mean ${diff.mean.toFixed(3)}, off pixels ${(diff.badShare * 100).toFixed(2)} %`);
+      const diff = pixelDiff({ data: drawn.pixels, width: W, height: H }, expected, 48, 3);
+      assert.ok(diff.mean < 1.5 && diff.over < 0.004, `${d.name}: mean ${diff.mean.toFixed(3)}, off pixels ${(diff.over * 100).toFixed(2)} %`);
     });
   }
 });
@@ -50,6 +36,6 @@ test('pixel comparison sees a changed frame', () => {
   const a = new Uint8Array(W * H * 4).fill(10);
   const b = a.slice();
   for (let i = 0; i < b.length / 20; i += 4) b[i] = 200;
-  const d = pixelDiff(a, b);
-  assert.ok(d.badShare > 0.004, 'a 5 % changed frame must fail the tolerance');
+  const d = pixelDiff({ data: a, width: W, height: H }, { data: b, width: W, height: H }, 48, 3);
+  assert.ok(d.over > 0.004, 'a 5 % changed frame must fail the tolerance');
 });
