@@ -10,15 +10,19 @@ import { startResourceServer, type ResourceServer } from '../../src/node/shell/r
 export const RECORDER_URL = 'scene://recorder/index.html';
 
 // The recording scene: keeps every message with its arrival time, counts its own refreshes and
-// tells the page above it that it loaded. With ?fps=N it paints a counter at most N times a second.
+// tells the page above it that it loaded. It paints white for 100 ms after each `beat`, black
+// otherwise, with a moving green mark; with ?fps=N it paints at most N times a second.
 const RECORDER_JS = `
 const rec = [];
 let rafs = 0;
 window.__rec = rec;
 window.__rafs = () => rafs;
+let flashUntil = -1;
 addEventListener('message', (ev) => {
   const d = ev.data;
-  if (d && typeof d === 'object') rec.push(Object.assign({}, d, { at: performance.now() }));
+  if (!d || typeof d !== 'object') return;
+  rec.push(Object.assign({}, d, { at: performance.now() }));
+  if (d.kind === 'sceneFrame' && d.audio && d.audio.beat) flashUntil = performance.now() + 100;
 });
 try { (parent.__sceneLoads = parent.__sceneLoads || []).push(location.pathname + location.search); } catch (e) {}
 const q = new URLSearchParams(location.search);
@@ -36,8 +40,7 @@ const frame = (now) => {
   if (fps && now - last < 1000 / fps - 2) return;
   last = now;
   if (c.width !== innerWidth * devicePixelRatio) { c.width = innerWidth * devicePixelRatio; c.height = innerHeight * devicePixelRatio; }
-  const f = rec.filter((m) => m.kind === 'sceneFrame').at(-1);
-  const flash = f && f.audio && f.audio.beat;
+  const flash = now < flashUntil;
   g.fillStyle = flash ? '#fff' : '#000';
   g.fillRect(0, 0, c.width, c.height);
   g.fillStyle = '#0f0';

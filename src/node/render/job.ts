@@ -17,6 +17,7 @@ import { aspectSummary, computeClip, freeOutputPath, outputBase } from './naming
 import { CancelledError, renderOnePlatformDeterministic, type CancelToken, type SceneModules } from './renderer.js';
 import { WorkerPool, workerCount } from './pool.js';
 import { renderTemporaryFolders, sweepStaleTemporaries } from './temporaries.js';
+import { captureSession, type CaptureSettings } from './capture-session.js';
 
 export const FPS = 30;
 
@@ -41,6 +42,8 @@ export interface RenderJobOptions {
   backgroundsDir?: string | null;
   /** Output file of an aspect (default: the first free name of its base in the output folder). */
   outputPath?: (outDir: string, base: string, aspectId: string) => string;
+  /** Real-time capture settings (a job that is not deterministic). */
+  capture?: CaptureSettings;
 }
 
 export type ProgressCallback = (e: ProgressEvent) => void;
@@ -135,7 +138,7 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
       const clip = computeClip(req.track?.durationSec, p, aspectLook(req, p.id).look.trim);
       return clip.start + clip.durationSec;
     }));
-    const pcm = platforms.length && req.track?.filePath ? (opts.decode ?? defaultDecode)(req.track.filePath, { untilSec: lastEnd + 1 }) : null;
+    const pcm = deterministic && platforms.length && req.track?.filePath ? (opts.decode ?? defaultDecode)(req.track.filePath, { untilSec: lastEnd + 1 }) : null;
     pcm?.catch(() => {});
     const decodeOnce = () => pcm!;
     const workers = opts.workers ?? workerCount();
@@ -144,7 +147,8 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
     const version = ffmpegVersion(ffmpeg);
     const nvencProbe = probeNvenc(log);
     const fpsMode = probeFpsMode(ffmpeg);
-    if (platforms.length) pool = WorkerPool.spawn(Math.max(1, workers), opts.scene?.painterModule);
+    // (A real-time job draws in the browser and needs none.)
+    if (platforms.length && deterministic) pool = WorkerPool.spawn(Math.max(1, workers), opts.scene?.painterModule);
     const scene = opts.scene ?? (await defaultScene());
     log.line('='.repeat(64));
     log.line('renderVideo start', {
@@ -167,12 +171,11 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
     log.line('ffmpeg binary:', ffmpeg);
     log.line('track', { file: req.track?.filePath, dur: req.track?.durationSec });
     log.line('trim', req.trim ?? null, 'fade', req.fade ?? null, 'outputFps', fps);
-    if (!deterministic) {
-      log.line('realtime capture renderer is not available in this version - every aspect renders frame by frame');
-    }
 
     const nvenc = await nvencProbe;
     await fpsMode;
+    const capture = deterministic ? null : captureSession(req, opts.capture);
+    try {
 
     for (const platform of platforms) {
       const tag = `[${platform.id}]`;
@@ -190,13 +193,20 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
       // Loop preparation failures end the job with their own message (no "error" event).
       const cacheCtx = { loopsDir: req._loopsDir, log, progress, aspectId: platform.id };
       let sceneUrl = await ensureRenderableLoop(look.sceneUrl, cacheCtx);
-      if (sceneUrl.includes('loop-host')) sceneUrl = await ensureSeekOptimizedLoop(sceneUrl, cacheCtx, fps);
+      if (!capture && sceneUrl.includes('loop-host')) sceneUrl = await ensureSeekOptimizedLoop(sceneUrl, cacheCtx, fps);
 
-      const totalFrames = Math.floor(clip.durationSec * fps + 1e-6);
-      progress({ platform: platform.id, phase: 'init', message: aspectSummary(platform, clip, totalFrames, fps) });
+      // The capture renderer always works at 30 fps.
+      const aspectFps = capture ? FPS : fps;
+      const totalFrames = Math.floor(clip.durationSec * aspectFps + 1e-6);
+      progress({ platform: platform.id, phase: 'init', message: aspectSummary(platform, clip, totalFrames, aspectFps) });
 
       try {
-        await renderOnePlatformDeterministic({
+        if (capture) {
+          await capture.render({
+            platform, durationSec: clip.durationSec, totalFrames, outFile, safeZone, track: req.track,
+            look: { ...look, sceneUrl }, trimStart: clip.start, fade: look.fade, progress, log, nvenc,
+          });
+        } else await renderOnePlatformDeterministic({
           platform, durationSec: clip.durationSec, totalFrames, outputFps: fps, outFile, safeZone,
           track: req.track, look: { ...look, sceneUrl }, trimStart: clip.start, fade: look.fade,
           progress, cancel: token, log, pcm: await decodeOnce(), loopsDir: req._loopsDir,
@@ -222,6 +232,9 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
     }
     log.line('renderVideo done OK', { outputs: outputs.map((o) => o.path) });
     return { outputs, logPath };
+    } finally {
+      await capture?.close();
+    }
   } finally {
     log.close();
     if (activeToken === token) activeToken = null;

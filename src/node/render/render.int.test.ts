@@ -94,7 +94,7 @@ test('name clashes, long titles, missing loop over black, and the real-time sett
   assert.deepEqual(names, [join(d.out, `${base}.mp4`), join(d.out, `${base} (2).mp4`), join(d.out, `${base} (3).mp4`)]);
   assert.ok(lines.some((l) => l.includes('[1x1] loop file missing: gone.mp4 - rendering overlays over black')));
   assert.ok(lines.some((l) => l.includes('"mode":"realtime"')));
-  assert.ok(lines.some((l) => l.includes('realtime capture renderer is not available in this version - every aspect renders frame by frame')));
+  assert.ok(lines.some((l) => /\[1x1\] DONE wall=.* frames=60 /.test(l)), 'the real-time setting renders by capture');
   for (const f of names) assert.equal(probe(f).streams[0].nb_read_frames, '60');
 });
 

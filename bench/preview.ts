@@ -1,0 +1,119 @@
+// Preview host and capture renderer under load.
+//
+//   node --import tsx bench/preview.ts [--seconds N] [--editor WxH] [--rounds N] [--no-capture]
+//
+// 1. Dropped refreshes of the host page playing a heavy loop design (bgBlur, rgbSplit, beat zoom,
+//    flash, bars, caption, logo, finish) against an empty scene, alternating in one run, at the
+//    editor's 9:16 preview size and at 1080 x 1920. A refresh counts as dropped when its interval
+//    is over 1.5 display periods.
+// 2. The capture renderer's capture rate and DONE verdict at 1080 x 1920 for black + bars and for
+//    the heavy design.
+import { join } from 'node:path';
+import { chromium, type Browser, type Frame } from 'playwright-core';
+import { browserPath } from '../src/node/programs.js';
+import { renderVideo } from '../src/node/render/job.js';
+import { makeLoop, request, track, writeWav } from '../src/node/render/fixtures/media.js';
+import type { HostOp } from '../src/common/preview/messages.js';
+import type { RenderRequest } from '../src/common/model/render-request.js';
+import { danceTrack } from '../test/audio/tracks.js';
+import { startPreviewRig, RECORDER_URL } from '../test/support/preview-rig.js';
+
+const arg = (name: string, def: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : def;
+};
+const SECONDS = Number(arg('seconds', '10'));
+const ROUNDS = Number(arg('rounds', '2'));
+// The editor's stage in its default 1500 x 950 window is about 800 x 680; 9:16 fits as 366 x 652.
+const [EW, EH] = arg('editor', '366x652').split('x').map(Number);
+
+const rig = await startPreviewRig('bench-preview');
+const song = danceTrack({ seconds: 40, bpm: 128, music: true });
+const audioPath = writeWav(join(rig.work, 'dance.wav'), song.channels[0]);
+const trk = track(audioPath, 40, { artist: 'Bench', title: 'Heavy', kickMap: song.kickTimes.map((t) => ({ time: t, strength: 1, normalizedStrength: 0.8 })) });
+makeLoop(join(rig.folders.loopsDir, 'bench-loop.mp4'), 1280, 720, 30, 8);
+const HEAVY_URL = 'scene://loop-host/index.html?file=bench-loop.mp4';
+
+const HEAVY_LOOK = {
+  layout: 'big-center',
+  logo: 'corner-br',
+  reactive: 'bars',
+  caption: { headline: 'HEAVY DESIGN', body: 'bench run', meta: [{ id: 'artist', value: 'Bench' }, { id: 'bpm', value: '128' }] },
+  loopFx: { speed: 1, beatZoom: true, beatShake: false, beatFlash: true, bgBlur: true, rgbSplit: true, vignettePulse: false, lightSweep: false },
+};
+
+async function dropsOnce(browser: Browser, w: number, h: number, sceneUrl: string): Promise<{ intervals: number; dropped: number; period: number }> {
+  const ctx = await browser.newContext({ extraHTTPHeaders: rig.server.headers, viewport: { width: w, height: h } });
+  const page = await ctx.newPage();
+  await page.goto(rig.hostUrl);
+  const send = (op: HostOp) => page.evaluate((o) => (window as unknown as { __qelHostOp(o: unknown): void }).__qelHostOp(o), op as unknown as Record<string, unknown>);
+  await send({ op: 'setTrack', payload: { track: trk } });
+  await send({ op: 'setScene', payload: { url: sceneUrl } });
+  await send({ op: 'setLook', payload: { layout: HEAVY_LOOK.layout, logo: HEAVY_LOOK.logo, reactive: HEAVY_LOOK.reactive, caption: HEAVY_LOOK.caption } });
+  await send({ op: 'setLoopFx', payload: { loopFx: HEAVY_LOOK.loopFx } });
+  await send({ op: 'play' });
+  await page.waitForTimeout(2000);
+  let scene: Frame | undefined;
+  for (let i = 0; i < 50 && !scene; i++) {
+    scene = page.frames().find((f) => f !== page.mainFrame() && f.url().includes('/scene/'));
+    if (!scene) await page.waitForTimeout(100);
+  }
+  if (!scene) throw new Error('the scene did not load');
+  const times = await scene.evaluate(
+    (ms) =>
+      new Promise<number[]>((resolve) => {
+        const t: number[] = [];
+        const end = performance.now() + ms;
+        const tick = (now: number) => {
+          t.push(now);
+          if (now < end) requestAnimationFrame(tick);
+          else resolve(t);
+        };
+        requestAnimationFrame(tick);
+      }),
+    SECONDS * 1000,
+  );
+  await ctx.close();
+  const iv = times.slice(1).map((t, i) => t - times[i]);
+  const sorted = [...iv].sort((a, b) => a - b);
+  const period = sorted[Math.floor(sorted.length / 2)];
+  return { intervals: iv.length, dropped: iv.filter((d) => d > 1.5 * period).length, period };
+}
+
+const browser = await chromium.launch({ executablePath: browserPath(), headless: !process.env.DISPLAY, args: ['--autoplay-policy=no-user-gesture-required'] });
+console.log(`host page, ${SECONDS} s per run, ${ROUNDS} rounds alternating (${process.env.DISPLAY ? 'headed on ' + process.env.DISPLAY : 'headless'})`);
+for (const [w, h, label] of [[EW, EH, 'editor 9:16'], [1080, 1920, 'full 1080x1920']] as const) {
+  const sum = { heavy: { iv: 0, dr: 0, p: 0 }, empty: { iv: 0, dr: 0, p: 0 } };
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [name, url] of [['heavy', HEAVY_URL], ['empty', RECORDER_URL]] as const) {
+      const m = await dropsOnce(browser, w, h, url);
+      sum[name].iv += m.intervals;
+      sum[name].dr += m.dropped;
+      sum[name].p = m.period;
+    }
+  }
+  const pct = (s: { iv: number; dr: number }) => ((100 * s.dr) / Math.max(1, s.iv)).toFixed(2);
+  console.log(
+    `  ${label} ${w}x${h}: heavy ${pct(sum.heavy)} % dropped (${sum.heavy.dr}/${sum.heavy.iv}), ` +
+      `empty ${pct(sum.empty)} % (${sum.empty.dr}/${sum.empty.iv}); display period ${sum.empty.p.toFixed(1)} ms`,
+  );
+}
+await browser.close();
+
+if (!process.argv.includes('--no-capture')) {
+  console.log(`capture renderer at 1080x1920, ${SECONDS} s clips`);
+  const dirs = { loops: rig.folders.loopsDir, out: join(rig.work, 'out'), logs: rig.folders.logsDir };
+  const cases: Array<[string, Partial<RenderRequest>]> = [
+    ['black + bars', { reactive: 'bars' }],
+    ['heavy loop design', { sceneId: 'loop:bench-loop.mp4', sceneUrl: HEAVY_URL, ...HEAVY_LOOK, loopFx: { ...HEAVY_LOOK.loopFx } } as Partial<RenderRequest>],
+  ];
+  for (const [name, over] of cases) {
+    const req = request(trk, dirs, { ...over, trim: { start: 5, end: 5 + SECONDS } });
+    const lines: string[] = [];
+    const t0 = Date.now();
+    await renderVideo(req, () => {}, { console: (l) => lines.push(l), capture: { server: rig.server } });
+    const done = lines.find((l) => l.includes('DONE wall='))?.replace(/^\[render\] \[9x16\] /, '') ?? '(no DONE line)';
+    console.log(`  ${name}: ${done}  [aspect ${((Date.now() - t0) / 1000).toFixed(1)} s]`);
+  }
+}
+await rig.close();
