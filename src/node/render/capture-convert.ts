@@ -9,7 +9,7 @@ export interface BgraFrame {
   h: number;
   /** 4 bytes a pixel: blue, green, red, alpha. */
   bgra: Uint8Array;
-  /** When the browser painted it (wall-clock ms), when known. */
+  /** When the page painted it (page clock, ms), when known. */
   paintedAt: number | null;
 }
 

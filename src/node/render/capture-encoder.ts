@@ -21,14 +21,20 @@ export interface CaptureEncodeJob {
   nvenc: boolean;
 }
 
-/** Frames that may wait on our side of the pipe before it counts as full (any raw frame is far above the stream's own mark). */
+/**
+ * What may wait on our side of the pipe before it counts as full: 32 MB, and at least two frames
+ * (a raw frame is far above the stream's own 16 KB mark). Frames queued on time keep the picture
+ * of their slot through a short hiccup of the encoder, where a full pipe would fill the slot later
+ * with a later picture.
+ */
+export const QUEUE_BYTES = 32 * 1024 * 1024;
 export const QUEUED_FRAMES = 2;
 
 export type WriteResult = 'written' | 'full' | 'closed';
 
 export interface CaptureEncoder {
   readonly run: ChildRun;
-  /** Hands one frame to the pipe; 'full' when more than QUEUED_FRAMES now wait (the frame is still taken). */
+  /** Hands one frame to the pipe; 'full' when more than the queue limit now waits (the frame is still taken). */
   write(frame: Uint8Array): WriteResult;
   /** Whether a write now would be taken without waiting. */
   accepting(): boolean;
@@ -78,7 +84,7 @@ export function startCaptureEncode(job: CaptureEncodeJob, log: RenderLogger): Ca
     if (run.running) log.line(tag, 'ffmpeg stdin error:', err.message);
   });
   let closed = false;
-  const limit = QUEUED_FRAMES * job.frameW * job.frameH * 4;
+  const limit = Math.max(QUEUE_BYTES, QUEUED_FRAMES * job.frameW * job.frameH * 4);
   const queued = () => stdin?.writableLength ?? 0;
   return {
     run,

@@ -97,15 +97,17 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const wallNow = () => performance.timeOrigin + performance.now();
 
 /**
- * Where the 30 fps grid starts: when the audio was at the clip start, plus the time from a frame's
- * paint to its arrival as raw pixels. Frame n then shows the scene as it was at clip time n / 30.
- * Null when the player's report cannot be used (then the first frame's arrival is the start).
+ * Where the 30 fps grid starts (our clock): the first frame's arrival less how far past the clip
+ * start the audio was when that frame was painted. The page reports the player's position at its
+ * own time `readAt`; the frame's paint time comes on the same page clock. Frame n then shows the
+ * scene as it was at clip time n / 30. Null when the report cannot be used (the first frame's
+ * arrival is then the start).
  */
 export function gridAnchor(a: { readAt: number; position: number; clipStart: number; arrivedAt: number; paintedAt: number | null }): number | null {
-  const played = a.position - a.clipStart;
-  if (!Number.isFinite(played) || played < 0 || played > 10) return null;
-  const latency = a.paintedAt === null ? 0 : Math.min(200, Math.max(0, a.arrivedAt - a.paintedAt));
-  return a.readAt - played * 1000 + latency;
+  const sincePaint = a.paintedAt === null ? 0 : (a.readAt - a.paintedAt) / 1000;
+  const played = a.position - sincePaint - a.clipStart;
+  if (!Number.isFinite(played) || sincePaint < 0 || sincePaint > 5 || played < 0 || played > 10) return null;
+  return a.arrivedAt - played * 1000;
 }
 
 /** Renders one aspect by capturing the live preview; completes once the file has its final name. */
@@ -223,11 +225,13 @@ export function renderOnePlatform(o: CaptureRenderOptions): Promise<void> {
   // the grid starts where the audio was at the clip start, so picture and sound line up.
   const anchorGrid = (arrivedAt: number, paintedAt: number | null) => {
     const clipStart = Math.max(0, o.trimStart || 0);
-    const before = wallNow();
     void win!.page
-      .evaluate(() => (globalThis as unknown as { __qelHostState(): { facts: { position: number } } }).__qelHostState().facts.position)
-      .then((position) => {
-        const readAt = (before + wallNow()) / 2;
+      .evaluate(() => {
+        // Read in the page, with the page's own clock (the one the paint times are on).
+        const g = globalThis as unknown as { __qelHostState(): { facts: { position: number } }; performance: { timeOrigin: number; now(): number } };
+        return { position: g.__qelHostState().facts.position, readAt: g.performance.timeOrigin + g.performance.now() };
+      })
+      .then(({ position, readAt }) => {
         const at = gridAnchor({ readAt, position, clipStart, arrivedAt, paintedAt });
         captureStart = at ?? arrivedAt;
         log.line(tag, at === null ? 'grid anchored at the first frame' : `grid anchored at the clip start, ${Math.round(arrivedAt - at)} ms before the first frame`);

@@ -43,15 +43,20 @@ test('host operations in order; setLoopFx and setReactiveSettings only when the 
   assert.equal(captureSceneUrl({ sceneUrl: '', sceneId: 'bg-host' }), 'scene://bg-host/index.html');
 });
 
-test('grid anchor: the wall time of the clip start plus the paint-to-pixels delay', () => {
+test('grid anchor: the first frame\'s arrival less the clip time it shows (position at its paint)', () => {
+  // Page clock: position read at 10 000 ms, frame painted at 9 960 ms; our clock: arrival at 9 990 ms.
   const base = { readAt: 10_000, clipStart: 5, arrivedAt: 9_990, paintedAt: 9_960 as number | null };
   const cases: Array<[Partial<typeof base> & { position: number }, number | null]> = [
-    [{ position: 5.25 }, 10_000 - 250 + 30],
-    [{ position: 5.25, paintedAt: null }, 9_750],
-    [{ position: 5.25, paintedAt: 9_995 }, 9_750], // a paint time after the arrival counts as no delay
+    [{ position: 5.25 }, 9_990 - 210], // painted 40 ms before the read: at clip time 0.21 s
+    [{ position: 5.25, paintedAt: null }, 9_990 - 250],
+    [{ position: 5.25, paintedAt: 10_010 }, null], // a paint after the read: the clocks disagree
     [{ position: 4.9 }, null], // looped round or not yet at the start
     [{ position: 40 }, null],
     [{ position: Number.NaN }, null],
   ];
-  for (const [over, want] of cases) assert.equal(gridAnchor({ ...base, ...over }), want, JSON.stringify(over));
+  for (const [over, want] of cases) {
+    const got = gridAnchor({ ...base, ...over });
+    if (want === null) assert.equal(got, null, JSON.stringify(over));
+    else assert.ok(got !== null && Math.abs(got - want) < 1e-6, `${JSON.stringify(over)}: ${got}`);
+  }
 });

@@ -26,7 +26,7 @@ export interface CaptureWindowOptions {
 export interface ScreencastFrame {
   /** Base64 JPEG. */
   data: string;
-  /** When the browser swapped the frame in, ms on this machine's wall clock (Date.now). */
+  /** The frame's time on the page's clock (performance.timeOrigin + its refresh time), ms. */
   paintedAt: number | null;
 }
 

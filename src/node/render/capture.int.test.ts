@@ -134,12 +134,14 @@ test('an encoder that stops taking frames: the aspect fails as stalled, no file 
   const job = renderVideo(req, (e) => events.push(e), {
     console: (l) => {
       lines.push(l);
-      // Freeze the encoder right after it starts: the pipe fills and the grid cannot be filled.
+      // Freeze the encoder once it runs: the pipe fills and the grid cannot be filled.
       if (l.includes('ffmpeg args:')) {
-        setTimeout(() => {
+        const freeze = (tries: number) => {
           stopped = encodersWritingTo(d.out);
-          for (const pid of stopped) process.kill(pid, 'SIGSTOP');
-        }, 300);
+          if (stopped.length || tries === 0) for (const pid of stopped) process.kill(pid, 'SIGSTOP');
+          else setTimeout(() => freeze(tries - 1), 50);
+        };
+        setTimeout(() => freeze(100), 300);
       }
     },
     capture: { server: rg.server, limits: { safetyExtraMs: 1500 } },
