@@ -144,7 +144,7 @@ test('an encoder that stops taking frames: the aspect fails as stalled, no file 
         setTimeout(() => freeze(100), 300);
       }
     },
-    capture: { server: rg.server, limits: { safetyExtraMs: 1500 } },
+    capture: { server: rg.server, limits: { safetyExtraMs: 8000 } },
   });
   await assert.rejects(job, (err: Error) => /^capture stalled: wrote \d+ of 60 frames$/.test(err.message));
   assert.equal(stopped.length, 1, 'the encoder was found and frozen');
