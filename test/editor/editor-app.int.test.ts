@@ -2,81 +2,18 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { connectEditor, removeRoot, spawnApp, tempRoot, type AppProcess } from '../../src/node/shell/app-harness.js';
+import type { Page } from 'playwright-core';
+import { removeRoot } from '../../src/node/shell/app-harness.js';
 import { ffmpegPath } from '../../src/node/programs.js';
+import { answerDialog, ffmpeg, makeRoot, startApp, stopApp, until, type Running } from '../support/editor-app.js';
 
 const hasDisplay = !!process.env.DISPLAY || process.platform !== 'linux';
 const skip = hasDisplay ? false : 'no display (run through scripts/run-tests.mjs --all, which starts Xvfb)';
 
-export async function until<T>(what: string, fn: () => Promise<T | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await fn();
-      if (v !== undefined && v !== false) return v as T;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function ffmpeg(args: string[]): void {
-  const r = spawnSync(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-y', ...args], { encoding: 'utf8' });
-  assert.equal(r.status, 0, r.stderr);
-}
-
-/** A user root with one generated loop and one generated, tagged track. */
-export function makeRoot(tag: string): { root: string; track: string } {
-  const root = tempRoot(tag);
-  for (const d of ['loops', 'backgrounds', 'music']) mkdirSync(join(root, d), { recursive: true });
-  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x568:rate=30:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', join(root, 'loops', 'Test Pattern.mp4')]);
-  const track = join(root, 'music', 'pulse.mp3');
-  ffmpeg([
-    '-f', 'lavfi', '-i', 'sine=frequency=110:duration=6:sample_rate=44100',
-    '-f', 'lavfi', '-i', 'anoisesrc=d=6:c=pink:a=0.2:r=44100',
-    '-filter_complex', '[0][1]amix=inputs=2,volume=3',
-    '-metadata', 'title=Night Drive', '-metadata', 'artist=Test Artist', '-metadata', 'genre= Lo-Fi ', '-metadata', 'date=2021',
-    '-c:a', 'libmp3lame', '-b:a', '128k', track,
-  ]);
-  return { root, track };
-}
-
-export interface Running {
-  app: AppProcess;
-  browser: Browser;
-  page: Page;
-}
-
-export async function startApp(root: string): Promise<Running> {
-  const app = spawnApp(root, ['--devtools'], { ...process.env, QEL_USER_ROOT: root, QEL_DIALOG: 'builtin' });
-  const { browser, page } = await connectEditor(app);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 30_000 });
-  return { app, browser, page };
-}
-
-export async function stopApp(r: Running | undefined): Promise<void> {
-  await r?.browser.close().catch(() => undefined);
-  await r?.app.kill();
-}
-
 /** The slider row of a control by its label text. */
 const row = (page: Page, label: string) => page.locator('.ctl.slider', { has: page.locator('label', { hasText: new RegExp(`^${label}$`) }) }).first();
 const statusText = (page: Page) => page.locator('#status').innerText();
-/** Answers the in-app file dialog with an absolute path. */
-export async function answerDialog(page: Page, path: string, button: 'Open' | 'Save'): Promise<void> {
-  const dialog = page.locator('.qel-fd');
-  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
-  await dialog.locator('.qel-fd-name').fill(path);
-  await dialog.locator('button', { hasText: new RegExp(`^${button}$`) }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 20_000 });
-}
-
 const pill = (page: Page, name: string) => page.locator('.pill', { has: page.locator('.pill-name', { hasText: name }) });
 
 describe('editor page', { skip, timeout: 300_000 }, () => {
@@ -325,6 +262,128 @@ describe('editor page', { skip, timeout: 300_000 }, () => {
     await until('the cancel', async () => (await statusText(page)) === 'Render cancelled.', 120_000);
     assert.equal(await page.textContent('#render'), 'Render');
     assert.equal(await page.isDisabled('#render'), false);
+  });
+});
+
+describe('what the preview hears', { skip, timeout: 300_000 }, () => {
+  let root: string;
+  let track: string;
+  let run: Running | undefined;
+
+  before(async () => {
+    ({ root, track } = makeRoot('sends'));
+    run = await startApp(root);
+  });
+
+  after(async () => {
+    await stopApp(run);
+    removeRoot(root);
+  });
+
+  const previewFrame = (page: Page) => until('the preview frame', async () => page.frames().find((f) => f.url().includes('/app/preview/')));
+
+  /** Records the operations the editor posts into the preview frame. */
+  async function recorder(page: Page) {
+    const frame = await previewFrame(page);
+    await frame.evaluate(() => {
+      const w = window as unknown as { __rec?: unknown[] };
+      if (w.__rec) return;
+      w.__rec = [];
+      addEventListener('message', (e) => {
+        if (e.source === window.parent && e.data && typeof e.data.op === 'string') w.__rec!.push(e.data);
+      });
+    });
+    type Op = { op: string; payload: Record<string, unknown> };
+    return {
+      take: async (settleMs = 250): Promise<Op[]> => {
+        await page.waitForTimeout(settleMs);
+        return frame.evaluate(() => {
+          const w = window as unknown as { __rec: unknown[] };
+          return w.__rec.splice(0) as Op[];
+        });
+      },
+    };
+  }
+
+  test('each trigger row reaches the host as its messages, in order; the preview plays the picked track', async () => {
+    const { page } = run!;
+    const rec = await recorder(page);
+    const names = async () => (await rec.take()).map((o) => o.op);
+    await rec.take();
+
+    await page.click('text=Pick a track…');
+    await answerDialog(page, track, 'Open');
+    const pick = await rec.take(500);
+    assert.deepEqual(pick.map((o) => o.op), ['setTrack', 'setScene', 'setLook', 'setTrim']);
+    assert.equal(pick[3].payload.trim, null);
+    assert.equal((pick[0].payload.track as { title: string }).title, 'Night Drive');
+    assert.equal((pick[2].payload.caption as { headline: string }).headline, 'Night Drive');
+
+    const rows: [string, () => Promise<unknown>, string[]][] = [
+      ['scene pick', () => page.selectOption('#scene-picker', { label: 'Test Pattern' }), ['setScene']],
+      ['palette pick', () => page.selectOption('#palette', { label: 'QEL House' }), ['setLook']],
+      ['layout pick', () => page.selectOption('#layout', { label: 'Top centered' }), ['setLook']],
+      ['reactive tuning', () => page.check('#rs-mirror'), ['setReactiveSettings']],
+      ['Reset to defaults', () => page.click('text=Reset to defaults'), ['setReactiveSettings']],
+      ['loop effect', () => page.check('#fx-beatZoom'), ['setLoopFx']],
+      ['Show kick detect', () => page.check('#fx-showKickIndicator'), ['setLoopFx']],
+      ['headline typing', () => page.locator('#headline').pressSequentially('ab'), ['setLook', 'setLook']],
+      ['caption colour auto', () => page.click('text=auto'), ['setLook']],
+      ['promo tick', () => page.check('#promo-enabled'), ['setLook']],
+      ['title edited', () => page.locator('#track-title').press('End').then(() => page.locator('#track-title').press('!')), ['setTrack', 'setLook']],
+      ['Show platform UI', () => page.check('#ui-overlay'), ['setLook']],
+      ['Refresh loops', () => page.click('text=Refresh loops'), ['setScene']],
+      ['aspect switch, fresh', () => pill(page, '16:9').click(), ['resize', 'setLook']],
+      ['aspect switch, stored', () => pill(page, '9:16').click(), ['setScene', 'setLook', 'setLoopFx', 'setReactiveSettings', 'setTrim', 'resize', 'setLook']],
+      ['a lock click sends nothing', () => page.locator('[data-layer="logo"] .lock').click(), []],
+    ];
+    for (const [what, act, want] of rows) {
+      await act();
+      assert.deepEqual(await names(), want, what);
+    }
+    await page.locator('#composer h2').click();
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Control+z');
+    assert.deepEqual(await names(), ['setScene', 'setLook', 'setLoopFx', 'setReactiveSettings', 'setTrim'], 'undo');
+
+    // Chips switched on as year, then genre go out in the table's order (artist first).
+    await page.click('.chip[data-meta="year"]');
+    await page.click('.chip[data-meta="genre"]');
+    const looks = await rec.take();
+    const meta = (looks.at(-1)!.payload.caption as { meta: { id: string }[] }).meta.map((m) => m.id);
+    assert.deepEqual(meta, ['artist', 'genre', 'year']);
+
+    // Volume: the slider and the mute icon.
+    await page.locator('#volume').fill('0.4');
+    assert.deepEqual(await rec.take(), [{ op: 'setVolume', payload: { volume: 0.4 } }]);
+    await page.click('#volume-icon');
+    await page.click('#volume-icon');
+    assert.deepEqual((await rec.take()).map((o) => o.payload.volume), [0, 0.4]);
+
+    // Playback: the button follows the host's report, and the scene hears sound.
+    const scene = await until('the scene frame', async () => page.frames().find((f) => f.url().includes('loop-host')));
+    const heard = scene.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          addEventListener('message', (e) => {
+            const d = e.data as { kind?: string; audio?: { rms?: number } };
+            if (d && d.kind === 'sceneFrame' && (d.audio?.rms ?? 0) > 0) resolve(d.audio!.rms!);
+          });
+        }),
+    );
+    await page.click('#play');
+    assert.deepEqual(await names(), ['play']);
+    await until('playing', async () => (await page.getAttribute('#play', 'title')) === 'Pause (Space)');
+    assert.ok((await heard) > 0);
+    await until('the time readout moving', async () => (await page.textContent('#play-time')) !== '0:00', 10_000);
+    await page.locator('#composer h2').click();
+    await page.keyboard.press('Space');
+    assert.deepEqual(await names(), ['pause']);
+    await until('paused', async () => (await page.getAttribute('#play', 'title')) === 'Play (Space)');
+    await page.click('#stop');
+    assert.deepEqual(await names(), ['pause', 'seek']);
+    await page.click('#restart');
+    assert.deepEqual(await names(), ['restart']);
   });
 });
 
