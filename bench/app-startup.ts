@@ -35,7 +35,7 @@ try {
     const app = spawnApp(root);
     try {
       const { browser, page } = await connectEditor(app);
-      await page.waitForSelector('#scene-list .scene', { timeout: 60_000 });
+      await page.waitForSelector('#scene-picker option', { state: 'attached', timeout: 60_000 });
       const shownAt = Date.now();
       const fcpAt = await page.evaluate(async () => {
         for (let k = 0; k < 200; k++) {
@@ -53,7 +53,7 @@ try {
       await second.waitForExit(30_000);
       handover.push(Date.now() - t1);
       await browser.close().catch(() => undefined);
-      console.log(`run ${i + 1}: first paint ${Math.round(fcpAt - t0)} ms, scene list seen ${shownAt - t0} ms, second launch ${handover.at(-1)} ms`);
+      console.log(`run ${i + 1}: first paint ${Math.round(fcpAt - t0)} ms, scene picker filled ${shownAt - t0} ms, second launch ${handover.at(-1)} ms`);
     } finally {
       await app.kill();
       removeRoot(root);
@@ -67,5 +67,5 @@ const p = stats(paint);
 const l = stats(listed);
 const h = stats(handover);
 console.log(`\nlaunch → editor first contentful paint over ${runs} runs: median ${p.median} ms, min ${p.min} ms, max ${p.max} ms`);
-console.log(`launch → scene list seen by a test client: median ${l.median} ms, min ${l.min} ms, max ${l.max} ms`);
+console.log(`launch → scene picker filled by a test client: median ${l.median} ms, min ${l.min} ms, max ${l.max} ms`);
 console.log(`second launch → its exit: median ${h.median} ms, min ${h.min} ms, max ${h.max} ms`);

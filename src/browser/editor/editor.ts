@@ -132,6 +132,8 @@ export class EditorPage {
     this.render();
     this.session.finishStartup();
     this.started = true;
+    // For the start-up benchmark: when init finished, on the wall clock.
+    (window as unknown as { __qelInitDoneAt?: number }).__qelInitDoneAt = performance.timeOrigin + performance.now();
     document.body.dataset.ready = 'true';
   }
 
