@@ -260,7 +260,9 @@ describe('editor page', { skip, timeout: 300_000 }, () => {
     assert.equal(await page.isDisabled('#render'), true);
     assert.equal(await statusText(page), 'Cancelling...');
     await until('the cancel', async () => (await statusText(page)) === 'Render cancelled.', 120_000);
-    assert.equal(await page.textContent('#render'), 'Render');
+    // The progress event says so first; the button comes back when the render call returns.
+    await until('the button back', async () => (await page.textContent('#render')) === 'Render', 60_000);
+    assert.equal(await statusText(page), 'Render cancelled.');
     assert.equal(await page.isDisabled('#render'), false);
   });
 });
