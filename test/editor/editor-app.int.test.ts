@@ -250,7 +250,7 @@ describe('editor page', { skip, timeout: 300_000 }, () => {
       assert.equal(probe.status, 0, probe.stderr);
       assert.deepEqual(probe.stdout.trim().split('\n').sort(), ['aac', 'h264']);
     }
-    assert.equal(await page.textContent('#render'), 'Render');
+    await until('the button back', async () => (await page.textContent('#render')) === 'Render');
     assert.equal(await page.isDisabled('#render'), false);
 
     await page.click('#render');
