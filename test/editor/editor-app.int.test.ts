@@ -196,7 +196,7 @@ describe('editor page', { skip, timeout: 300_000 }, () => {
     const { page } = run!;
     await page.click('text=Pick a track…');
     await answerDialog(page, track, 'Open');
-    await page.waitForSelector('#track-block', { state: 'visible' });
+    await page.waitForSelector('#track-block', { state: 'visible', timeout: 60_000 });
     assert.equal(await page.inputValue('#track-title'), 'Night Drive');
     assert.equal(await page.inputValue('#track-artist'), 'Test Artist');
     assert.match(await page.textContent('#track-facts') ?? '', /^ ?Lo-Fi ? \u00b7 2021 \u00b7 0:0[56]$/);
@@ -296,8 +296,11 @@ describe('what the preview hears', { skip, timeout: 300_000 }, () => {
       });
     });
     type Op = { op: string; payload: Record<string, unknown> };
+    const count = () => frame.evaluate(() => (window as unknown as { __rec: unknown[] }).__rec.length);
     return {
-      take: async (settleMs = 250): Promise<Op[]> => {
+      /** The operations recorded so far, once at least `atLeast` arrived and a short quiet followed. */
+      take: async (atLeast = 0, settleMs = 250): Promise<Op[]> => {
+        await until(`${atLeast} operations in the preview`, async () => (await count()) >= atLeast, 60_000);
         await page.waitForTimeout(settleMs);
         return frame.evaluate(() => {
           const w = window as unknown as { __rec: unknown[] };
@@ -310,12 +313,12 @@ describe('what the preview hears', { skip, timeout: 300_000 }, () => {
   test('each trigger row reaches the host as its messages, in order; the preview plays the picked track', async () => {
     const { page } = run!;
     const rec = await recorder(page);
-    const names = async () => (await rec.take()).map((o) => o.op);
+    const names = async (atLeast = 1) => (await rec.take(atLeast)).map((o) => o.op);
     await rec.take();
 
     await page.click('text=Pick a track…');
     await answerDialog(page, track, 'Open');
-    const pick = await rec.take(500);
+    const pick = await rec.take(4);
     assert.deepEqual(pick.map((o) => o.op), ['setTrack', 'setScene', 'setLook', 'setTrim']);
     assert.equal(pick[3].payload.trim, null);
     assert.equal((pick[0].payload.track as { title: string }).title, 'Night Drive');
@@ -341,26 +344,26 @@ describe('what the preview hears', { skip, timeout: 300_000 }, () => {
     ];
     for (const [what, act, want] of rows) {
       await act();
-      assert.deepEqual(await names(), want, what);
+      assert.deepEqual(await names(want.length), want, what);
     }
     await page.locator('#composer h2').click();
     await page.waitForTimeout(500);
     await page.keyboard.press('Control+z');
-    assert.deepEqual(await names(), ['setScene', 'setLook', 'setLoopFx', 'setReactiveSettings', 'setTrim'], 'undo');
+    assert.deepEqual(await names(5), ['setScene', 'setLook', 'setLoopFx', 'setReactiveSettings', 'setTrim'], 'undo');
 
     // Chips switched on as year, then genre go out in the table's order (artist first).
     await page.click('.chip[data-meta="year"]');
     await page.click('.chip[data-meta="genre"]');
-    const looks = await rec.take();
+    const looks = await rec.take(2);
     const meta = (looks.at(-1)!.payload.caption as { meta: { id: string }[] }).meta.map((m) => m.id);
     assert.deepEqual(meta, ['artist', 'genre', 'year']);
 
     // Volume: the slider and the mute icon.
     await page.locator('#volume').fill('0.4');
-    assert.deepEqual(await rec.take(), [{ op: 'setVolume', payload: { volume: 0.4 } }]);
+    assert.deepEqual(await rec.take(1), [{ op: 'setVolume', payload: { volume: 0.4 } }]);
     await page.click('#volume-icon');
     await page.click('#volume-icon');
-    assert.deepEqual((await rec.take()).map((o) => o.payload.volume), [0, 0.4]);
+    assert.deepEqual((await rec.take(2)).map((o) => o.payload.volume), [0, 0.4]);
 
     // Playback: the button follows the host's report, and the scene hears sound.
     const scene = await until('the scene frame', async () => page.frames().find((f) => f.url().includes('loop-host')));
@@ -383,7 +386,7 @@ describe('what the preview hears', { skip, timeout: 300_000 }, () => {
     assert.deepEqual(await names(), ['pause']);
     await until('paused', async () => (await page.getAttribute('#play', 'title')) === 'Play (Space)');
     await page.click('#stop');
-    assert.deepEqual(await names(), ['pause', 'seek']);
+    assert.deepEqual(await names(2), ['pause', 'seek']);
     await page.click('#restart');
     assert.deepEqual(await names(), ['restart']);
   });
@@ -418,7 +421,7 @@ describe('projects, restarts and crashes', { skip, timeout: 300_000 }, () => {
     let page = run.page;
     await page.click('text=Pick a track…');
     await answerDialog(page, track, 'Open');
-    await page.waitForSelector('#track-block', { state: 'visible' });
+    await page.waitForSelector('#track-block', { state: 'visible', timeout: 60_000 });
     await page.selectOption('#scene-picker', { label: 'Test Pattern' });
     await page.selectOption('#layout', { label: 'Bottom ticker' });
     await page.check('#rs-mirror');
@@ -469,13 +472,13 @@ describe('projects, restarts and crashes', { skip, timeout: 300_000 }, () => {
     const ws = (await until('a new devtools line', async () => {
       const lines = run!.app.stderr().split('\n').filter((l) => l.includes('renderer gone'));
       return lines.length ? true : undefined;
-    }, 30_000)) && (await run.app.waitForLine(/devtools ws:/)).replace(/^.*(ws:\/\/\S+).*$/, '$1');
+    }, 90_000)) && (await run.app.waitForLine(/devtools ws:/)).replace(/^.*(ws:\/\/\S+).*$/, '$1');
     const { chromium } = await import('playwright-core');
     run.browser = await chromium.connectOverCDP(ws as string);
     page = await until('the reloaded editor', async () => {
       const p = run!.browser.contexts().flatMap((c) => c.pages()).find((x) => x.url().includes('/app/editor/'));
       return p && (await p.locator('body[data-ready="true"]').count()) > 0 ? p : undefined;
-    }, 30_000);
+    }, 90_000);
     run.page = page;
     await showsTuning(page);
   });

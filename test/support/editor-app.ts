@@ -52,7 +52,9 @@ export interface Running {
 export async function startApp(root: string): Promise<Running> {
   const app = spawnApp(root, ['--devtools'], { ...process.env, QEL_USER_ROOT: root, QEL_DIALOG: 'builtin' });
   const { browser, page } = await connectEditor(app);
-  await page.waitForSelector('body[data-ready="true"]', { timeout: 30_000 });
+  // Polled rather than waited on: a loaded machine can keep the preview frame's navigation open
+  // for long, and a selector wait would wait for it too.
+  await until('the editor to finish starting', async () => page.evaluate(() => document.body.dataset.ready === 'true'), 90_000);
   return { app, browser, page };
 }
 
@@ -64,9 +66,9 @@ export async function stopApp(r: Running | undefined): Promise<void> {
 /** Answers the in-app file dialog with an absolute path. */
 export async function answerDialog(page: Page, path: string, button: 'Open' | 'Save'): Promise<void> {
   const dialog = page.locator('.qel-fd');
-  await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+  await dialog.waitFor({ state: 'visible', timeout: 60_000 });
   await dialog.locator('.qel-fd-name').fill(path);
   await dialog.locator('button', { hasText: new RegExp(`^${button}$`) }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+  await dialog.waitFor({ state: 'detached', timeout: 60_000 });
 }
 

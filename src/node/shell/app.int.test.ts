@@ -63,7 +63,8 @@ describe('editor window', { skip, timeout: 240_000 }, () => {
     writeFileSync(join(root, 'backgrounds', 'neon sky #2.png'), 'not really an image');
     app = spawnApp(root);
     ({ browser, page } = await connectEditor(app));
-    await page.waitForSelector('#scene-picker option', { state: 'attached', timeout: 30_000 });
+    // Polled: a selector wait would also wait for the preview frame's navigation, long on a loaded machine.
+    await until('the scene picker', async () => page.evaluate(() => document.querySelectorAll('#scene-picker option').length > 0), 90_000);
   });
 
   after(async () => {
