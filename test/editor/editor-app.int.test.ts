@@ -479,6 +479,7 @@ describe('projects, restarts and crashes', { skip, timeout: 300_000 }, () => {
       const p = run!.browser.contexts().flatMap((c) => c.pages()).find((x) => x.url().includes('/app/editor/'));
       return p && (await p.locator('body[data-ready="true"]').count()) > 0 ? p : undefined;
     }, 90_000);
+    page.setDefaultTimeout(120_000);
     run.page = page;
     await showsTuning(page);
   });

@@ -52,6 +52,8 @@ export interface Running {
 export async function startApp(root: string): Promise<Running> {
   const app = spawnApp(root, ['--devtools'], { ...process.env, QEL_USER_ROOT: root, QEL_DIALOG: 'builtin' });
   const { browser, page } = await connectEditor(app);
+  // A machine shared with many test runs can take long over one click; the waits are for outcomes, not speed.
+  page.setDefaultTimeout(120_000);
   // Polled rather than waited on: a loaded machine can keep the preview frame's navigation open
   // for long, and a selector wait would wait for it too.
   await until('the editor to finish starting', async () => page.evaluate(() => document.body.dataset.ready === 'true'), 90_000);
