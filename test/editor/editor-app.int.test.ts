@@ -13,6 +13,8 @@ const skip = hasDisplay ? false : 'no display (run through scripts/run-tests.mjs
 
 /** The slider row of a control by its label text. */
 const row = (page: Page, label: string) => page.locator('.ctl.slider', { has: page.locator('label', { hasText: new RegExp(`^${label}$`) }) }).first();
+/** A DOM click through the page itself (no wait on the preview frame's navigation bookkeeping). */
+const press = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => (e as HTMLElement).click());
 const statusText = (page: Page) => page.locator('#status').innerText();
 const pill = (page: Page, name: string) => page.locator('.pill', { has: page.locator('.pill-name', { hasText: name }) });
 
@@ -316,7 +318,7 @@ describe('what the preview hears', { skip, timeout: 300_000 }, () => {
     const names = async (atLeast = 1) => (await rec.take(atLeast)).map((o) => o.op);
     await rec.take();
 
-    await page.click('text=Pick a track…');
+    await press(page, '#pick-track');
     await answerDialog(page, track, 'Open');
     const pick = await rec.take(4);
     assert.deepEqual(pick.map((o) => o.op), ['setTrack', 'setScene', 'setLook', 'setTrim']);
@@ -435,7 +437,7 @@ describe('projects, restarts and crashes', { skip, timeout: 300_000 }, () => {
     await page.click('.chip[data-meta="year"]');
     await page.fill('#caption-body', 'out now');
 
-    await page.click('text=Save project');
+    await press(page, '#save-project');
     const dialog = page.locator('.qel-fd');
     await dialog.waitFor({ state: 'visible' });
     assert.equal(await dialog.locator('.qel-fd-name').inputValue(), 'Promo - Night Drive.qelproj');
@@ -455,7 +457,7 @@ describe('projects, restarts and crashes', { skip, timeout: 300_000 }, () => {
     assert.equal(await page.inputValue('#caption-body'), '');
     await showsTuning(page);
 
-    await page.click('text=Open project');
+    await press(page, '#open-project');
     await answerDialog(page, projectPath, 'Open');
     await until('the open', async () => (await statusText(page)) === `Loaded project: ${projectPath}`);
     assert.equal(await value(page, '#layout'), 'ticker');
