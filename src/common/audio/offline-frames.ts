@@ -23,6 +23,9 @@ export interface AudioFramesResult {
   count: number;
 }
 
+/** Samples before a clip's start that its first frame reads: the analyser's window and one block. */
+export const AUDIO_FRAMES_PREROLL = FFT_SIZE + BLOCK_SIZE;
+
 // Guards t · sr against landing a hair below a whole block (3199.9999… for 3200).
 const BLOCK_EPSILON = 1e-7;
 
@@ -30,7 +33,9 @@ export function computeAudioFrames(track: PcmTrack, opts: AudioFramesOptions = {
   const fps = opts.fps ?? 30;
   if (!(fps > 0) || !Number.isFinite(fps)) throw new RangeError(`fps must be a positive number, got ${fps}`);
   const sr = track.sampleRate;
-  const n = track.channels.length ? track.length : 0;
+  // A window from the middle holds samples [origin, origin + length) of the track.
+  const origin = track.startSample ?? 0;
+  const n = track.channels.length ? origin + track.length : 0;
   const startSec = Math.max(0, Number.isFinite(opts.startSec) ? (opts.startSec as number) : 0);
   const duration = sr > 0 ? n / sr : 0;
   const endSec = opts.endSec ?? duration;
@@ -56,7 +61,9 @@ export function computeAudioFrames(track: PcmTrack, opts: AudioFramesOptions = {
     if (block <= 0 || block === lastBlock) continue;
     lastBlock = block;
     // The analyser's window: the mono mix of the 2048 samples before the reading point.
-    mixWindow(channels, block * BLOCK_SIZE - FFT_SIZE, input);
+    const begin = block * BLOCK_SIZE - FFT_SIZE;
+    if (begin < origin && origin > 0) throw new RangeError(`the decoded window starts at sample ${origin}, after the analyser's window at ${begin}`);
+    mixWindow(channels, begin - origin, input);
     analyser.read(F, W);
     frames[i] = deriveFrame(F, W, sr, t * 1000, state);
   }

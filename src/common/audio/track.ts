@@ -6,6 +6,8 @@ export interface PcmTrack {
   /** Samples per channel. */
   length: number;
   channels: Float32Array[];
+  /** Track samples before the first one held, for a window decoded from the middle; 0 when absent. */
+  startSample?: number;
 }
 
 export function isEmptyTrack(track: PcmTrack | null | undefined): boolean {

@@ -13,7 +13,10 @@ export interface DecodedTrack {
   channels: Float32Array[];
   /** Samples per channel. */
   length: number;
+  /** Seconds decoded (from the window's start when `startSample` is set). */
   durationSec: number;
+  /** Track samples before the first one held (a window decoded from `fromSec`). */
+  startSample?: number;
 }
 
 export class DecodeError extends Error {
@@ -77,6 +80,18 @@ async function probe(path: string): Promise<Probe> {
 export interface DecodeOptions {
   /** Decode only the start of the track, up to this many seconds: the same samples, no more. */
   untilSec?: number;
+  /**
+   * Decode from about here: the window starts on a whole second at least SEEK_SETTLE_SEC before,
+   * since a decoder and resampler started mid-track settle over their first few thousand samples.
+   */
+  fromSec?: number;
+}
+
+export const SEEK_SETTLE_SEC = 1;
+
+/** Where a window for `fromSec` starts: a whole second, on every input rate's sample grid. */
+export function seekStartSec(fromSec: number | undefined): number {
+  return fromSec !== undefined && Number.isFinite(fromSec) ? Math.max(0, Math.floor(fromSec - SEEK_SETTLE_SEC)) : 0;
 }
 
 const untilOf = (opts: DecodeOptions) => (opts.untilSec !== undefined && Number.isFinite(opts.untilSec) && opts.untilSec > 0 ? opts.untilSec : null);
@@ -94,27 +109,30 @@ function checkFile(path: string): void {
 }
 
 /** The decoder's arguments: float samples at DECODE_SAMPLE_RATE in the stream's own channels. */
-function decoderArgs(path: string, until: number | null): string[] {
+function decoderArgs(path: string, until: number | null, seek = 0): string[] {
   return [
     '-nostdin', '-hide_banner', '-v', 'error',
+    ...(seek > 0 ? ['-ss', String(seek)] : []),
     '-i', `file:${path}`,
     '-map', '0:a:0', '-vn', '-sn', '-dn',
     '-ar', String(DECODE_SAMPLE_RATE),
     '-f', 'f32le', '-acodec', 'pcm_f32le',
-    ...(until !== null ? ['-t', String(until)] : []),
+    ...(until !== null ? ['-t', String(until - seek)] : []),
     'pipe:1',
   ];
 }
 
 export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promise<DecodedTrack> {
-  const until = untilOf(opts);
+  const seek = seekStartSec(opts.fromSec);
+  const asked = untilOf(opts);
+  const until = asked !== null ? Math.max(asked, seek + 1) : null;
   checkFile(path);
   // The stream report and the decode start together: the decoder keeps the stream's own channel
   // count (what the report will say).
   const reported = probe(path);
   reported.catch(() => {});
   const sr = DECODE_SAMPLE_RATE;
-  const child = spawn(ffmpegPath(), decoderArgs(path, until), { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(ffmpegPath(), decoderArgs(path, until, seek), { stdio: ['ignore', 'pipe', 'pipe'] });
   // Output before the report is kept (a short track's decoder may be done by then), up to a few
   // MB; beyond that the decoder waits on its pipe.
   let take: ((chunk: Buffer) => void) | null = null;
@@ -147,7 +165,8 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
     throw err;
   }
   // Room for the probed duration plus a little; grown in steps if the estimate was short.
-  const expected = until !== null && (!durationSec || until < durationSec) ? until : durationSec;
+  const end = until !== null && (!durationSec || until < durationSec) ? until : durationSec;
+  const expected = end ? Math.max(1, end - seek) : end;
   let capacity = expected ? Math.ceil(expected * sr) + sr : 60 * sr;
   let chans = Array.from({ length: nch }, () => new Float32Array(capacity));
   let length = 0;
@@ -196,7 +215,7 @@ export async function decodeTrack(path: string, opts: DecodeOptions = {}): Promi
   // Trim the unused room: a view when little is wasted, a copy otherwise.
   const waste = capacity - length;
   const channels = chans.map((c) => (waste <= sr * 2 ? c.subarray(0, length) : c.slice(0, length)));
-  return { sampleRate: sr, channels, length, durationSec: length / sr };
+  return { sampleRate: sr, channels, length, durationSec: length / sr, ...(seek > 0 ? { startSample: seek * sr } : {}) };
 }
 
 /**

@@ -21,10 +21,10 @@ export function detectKicksFrom(source: MonoSource, profile: string | null = nul
 }
 
 /** Detection on a file, decoded as a stream: memory follows the analysis hops, not the samples. */
-export async function detectKicksInFile(path: string, profile: string | null = null, env: NodeJS.ProcessEnv = process.env): Promise<DetectionResult> {
+export async function detectKicksInFile(path: string, profile: string | null = null, env: NodeJS.ProcessEnv = process.env): Promise<{ result: DetectionResult; durationSec: number }> {
   const source = await decodeMonoSpill(path);
   try {
-    return detectKicksFrom(source, profile, env);
+    return { result: detectKicksFrom(source, profile, env), durationSec: source.length / source.sampleRate };
   } finally {
     source.close();
   }

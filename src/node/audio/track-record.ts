@@ -1,18 +1,18 @@
-// A track record with the kicks of its decoded samples, detected with the Auto profile (the same
-// code path as the kicks command).
-import { detectKicks } from './kick-detection.js';
+// A track record with the kicks of its samples, detected with the Auto profile (the same code
+// path as the kicks command): from decoded samples, or streamed from the decoder so that a long
+// track is never held whole.
+import type { DetectionResult } from '../../common/audio/kick-analyzer.js';
+import { detectKicks, detectKicksInFile } from './kick-detection.js';
 import type { TrackRecord } from '../../common/model/look.js';
 import type { DecodedTrack } from './decode.js';
 import { readTrackMetadata } from '../shell/track-metadata.js';
 
-/** `meta` (without any `_error`) plus the detected kicks; the duration falls back to the samples'. */
-export function withDetectedKicks(meta: TrackRecord & { _error?: string }, pcm: DecodedTrack): TrackRecord {
+function recordWith(meta: TrackRecord & { _error?: string }, found: DetectionResult, decodedSec: number): TrackRecord {
   const { _error, ...rest } = meta;
   void _error;
-  const found = detectKicks(pcm);
   return {
     ...rest,
-    durationSec: rest.durationSec > 0 ? rest.durationSec : pcm.durationSec,
+    durationSec: rest.durationSec > 0 ? rest.durationSec : decodedSec,
     kickMap: found.kicks,
     kickProfile: found.profile,
     kickFeatures: (found.features as unknown as Record<string, number> | null) ?? null,
@@ -20,7 +20,19 @@ export function withDetectedKicks(meta: TrackRecord & { _error?: string }, pcm: 
   };
 }
 
-/** Tags through the metadata reader, kicks from the decoded samples. */
-export async function trackRecordFor(filePath: string, pcm: DecodedTrack): Promise<TrackRecord> {
-  return withDetectedKicks(await readTrackMetadata(filePath), pcm);
+/** `meta` (without any `_error`) plus the detected kicks; the duration falls back to the samples'. */
+export function withDetectedKicks(meta: TrackRecord & { _error?: string }, pcm: DecodedTrack): TrackRecord {
+  return recordWith(meta, detectKicks(pcm), pcm.durationSec);
+}
+
+/** withDetectedKicks on the file at `filePath`, streamed from the decoder. */
+export async function withFileKicks(meta: TrackRecord & { _error?: string }, filePath: string): Promise<TrackRecord> {
+  const { result, durationSec } = await detectKicksInFile(filePath);
+  return recordWith(meta, result, durationSec);
+}
+
+/** Tags through the metadata reader, kicks from the decoded samples (streamed from the file without them). */
+export async function trackRecordFor(filePath: string, pcm?: DecodedTrack): Promise<TrackRecord> {
+  const meta = await readTrackMetadata(filePath);
+  return pcm ? withDetectedKicks(meta, pcm) : withFileKicks(meta, filePath);
 }

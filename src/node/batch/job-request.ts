@@ -8,8 +8,8 @@ import { isAbsolutePath } from '../../common/model/render-job.js';
 import type { RenderRequest, TrimWindow } from '../../common/model/render-request.js';
 import type { TrackRecord } from '../../common/model/look.js';
 import type { SceneDescriptor } from '../../common/model/scene-descriptor.js';
-import { decodeTrack, DecodeError, type DecodedTrack } from '../audio/decode.js';
-import { trackRecordFor, withDetectedKicks } from '../audio/track-record.js';
+import { DecodeError, type DecodedTrack } from '../audio/decode.js';
+import { trackRecordFor, withFileKicks } from '../audio/track-record.js';
 import { requestForTrack } from '../render/request-from-track.js';
 import { requestFromProjectFile, ProjectRenderError } from '../cli/project-render.js';
 import { listScenes } from '../shell/scene-catalogue.js';
@@ -69,14 +69,13 @@ export async function requestFromRequestFile(path: string): Promise<JobRequest> 
   if (Array.isArray(r.track.kickMap)) return { request: r };
   const trackPath = resolve(r.track.filePath);
   if (!existsSync(trackPath)) throw new JobInputError(`no such file "${r.track.filePath}" (the request's track.filePath)`);
-  let pcm: DecodedTrack;
+  // Kicks streamed from the decoder; the render decodes only its clips' window.
   try {
-    pcm = await decodeTrack(trackPath);
+    return { request: { ...r, track: await withFileKicks({ ...r.track, filePath: trackPath }, trackPath) } };
   } catch (err) {
     if (err instanceof DecodeError) throw new JobInputError(err.message);
     throw err;
   }
-  return { request: { ...r, track: withDetectedKicks({ ...r.track, filePath: trackPath }, pcm) }, pcm };
 }
 
 export interface JobRequestOptions {
@@ -119,14 +118,13 @@ export async function requestForJob(job: RenderJob, folders: AppFolders, opts: J
   };
   // The scene and aspects are checked on a stand-in track, before the real one is decoded.
   build({ ...STAND_IN, filePath: job.path }, o.trim);
-  let pcm: DecodedTrack;
+  let track: TrackRecord;
   try {
-    pcm = await decodeTrack(job.path);
+    track = await trackRecordFor(job.path);
   } catch (err) {
     if (err instanceof DecodeError) throw new JobInputError(err.message);
     throw err;
   }
-  const track = await trackRecordFor(job.path, pcm);
   let fit;
   try {
     fit = fitTrim(o.trim, track.durationSec);
@@ -134,5 +132,5 @@ export async function requestForJob(job: RenderJob, folders: AppFolders, opts: J
     throw argumentFault(err);
   }
   if (fit.note) opts.onNote?.(fit.note);
-  return { request: build(track, fit.trim), pcm };
+  return { request: build(track, fit.trim) };
 }

@@ -12,8 +12,7 @@ import {
   parseProjectText,
   type TrackMetadataResult,
 } from '../../common/editor/index.js';
-import { decodeTrack } from '../audio/decode.js';
-import { withDetectedKicks } from '../audio/track-record.js';
+import { withFileKicks } from '../audio/track-record.js';
 import { readTrackMetadata } from '../shell/track-metadata.js';
 import type { AppFolders } from '../shell/folders.js';
 import { listScenes } from '../shell/scene-catalogue.js';
@@ -27,7 +26,7 @@ async function trackWithKicks(filePath: string): Promise<TrackMetadataResult> {
   const meta = await readTrackMetadata(filePath);
   if (meta._error) return meta;
   try {
-    return withDetectedKicks(meta, await decodeTrack(filePath));
+    return await withFileKicks(meta, filePath);
   } catch (err) {
     return { ...meta, _error: err instanceof Error ? err.message : String(err) };
   }

@@ -8,6 +8,8 @@ import { RESOLVED_LOOK_FIELDS } from '../../common/model/render-request.js';
 import { DEFAULT_SAFE_ZONE } from '../../common/model/catalogues.js';
 import { PRODUCT_VERSION } from '../../common/model/product.js';
 import type { PcmTrack } from '../../common/audio/track.js';
+import { AUDIO_FRAMES_PREROLL } from '../../common/audio/offline-frames.js';
+import { DECODE_SAMPLE_RATE } from '../audio/decode.js';
 import { ffmpegPath } from '../programs.js';
 import { programDir } from '../shell/folders.js';
 import { probeFpsMode, probeNvenc } from './encoder.js';
@@ -33,7 +35,7 @@ export interface RenderJobOptions {
   /** Console sink of the "[render]" lines (default console.log). */
   console?: (text: string) => void;
   /** Track decoder (default: the product's FFmpeg decoder). */
-  decode?: (path: string, opts?: { untilSec?: number }) => Promise<PcmTrack>;
+  decode?: (path: string, opts?: { untilSec?: number; fromSec?: number }) => Promise<PcmTrack>;
   scene?: SceneModules;
   /** Drawing threads (default QEL_RENDER_WORKERS, else from the cores). */
   workers?: number;
@@ -92,7 +94,7 @@ async function defaultScene(): Promise<SceneModules> {
   return { createSceneStepper: mod.createSceneStepper };
 }
 
-async function defaultDecode(path: string, opts?: { untilSec?: number }): Promise<PcmTrack> {
+async function defaultDecode(path: string, opts?: { untilSec?: number; fromSec?: number }): Promise<PcmTrack> {
   const mod = await import('../audio/decode.js');
   return mod.decodeTrack(path, opts);
 }
@@ -132,13 +134,14 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
       throw err;
     }
     const platforms = req.platforms ?? [];
-    // The track is decoded once per job, while the job probes and prepares, and only as far as
-    // the last aspect's clip reaches (with the analyser's window after it): the same samples.
-    const lastEnd = Math.max(0, ...platforms.map((p) => {
-      const clip = computeClip(req.track?.durationSec, p, aspectLook(req, p.id).look.trim);
-      return clip.start + clip.durationSec;
-    }));
-    const pcm = deterministic && platforms.length && req.track?.filePath ? (opts.decode ?? defaultDecode)(req.track.filePath, { untilSec: lastEnd + 1 }) : null;
+    // The track is decoded once per job, while the job probes and prepares, and only over the
+    // window the clips use: from the first clip's start less the analyser's pre-roll to the last
+    // clip's end (with the analyser's window after it): the same samples, however long the track.
+    const clips = platforms.map((p) => computeClip(req.track?.durationSec, p, aspectLook(req, p.id).look.trim));
+    const lastEnd = Math.max(0, ...clips.map((clip) => clip.start + clip.durationSec));
+    const firstStart = clips.length ? Math.min(...clips.map((clip) => clip.start)) : 0;
+    const window = { fromSec: Math.max(0, firstStart - AUDIO_FRAMES_PREROLL / DECODE_SAMPLE_RATE), untilSec: lastEnd + 1 };
+    const pcm = deterministic && platforms.length && req.track?.filePath ? (opts.decode ?? defaultDecode)(req.track.filePath, window) : null;
     pcm?.catch(() => {});
     const decodeOnce = () => pcm!;
     const workers = opts.workers ?? workerCount();

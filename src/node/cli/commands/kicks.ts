@@ -17,7 +17,7 @@ export function check(a: CommandArgs): void {
 
 export async function run(a: CommandArgs): Promise<number> {
   const profile = profileOf(a);
-  const result = await detectKicksInFile(a.positionals[0], profile);
+  const { result } = await detectKicksInFile(a.positionals[0], profile);
   if (a.flag('json')) {
     process.stdout.write(JSON.stringify(result) + '\n');
   } else {
