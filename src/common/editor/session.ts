@@ -116,6 +116,8 @@ export function copyFromChoices(state: EditorState): { placeholder: string; disa
 export class EditorSession {
   state: EditorState;
   readonly history: UndoHistory;
+  /** Cancel was pressed during the running render. */
+  private cancelAsked = false;
 
   constructor(scheduler: Scheduler, private readonly ports: EditorPorts = {}, state: EditorState = createInitialState()) {
     this.state = state;
@@ -307,8 +309,12 @@ export class EditorSession {
     this.saveActivePlatformLook();
     const req = buildRenderRequest(this.state) as RenderRequest;
     this.state = { ...this.state, rendering: true };
+    this.cancelAsked = false;
     this.status(RENDER_STARTING_TEXT);
-    const off = host.onRenderProgress((ev) => this.status(progressStatusText(ev)));
+    // Progress already on its way when Cancel was pressed must not hide "Cancelling...".
+    const off = host.onRenderProgress((ev) => {
+      if (!this.cancelAsked || ev.phase === 'cancelled') this.status(progressStatusText(ev));
+    });
     try {
       const result = await host.startRender(req);
       this.status(resultStatusText(result));
@@ -318,6 +324,7 @@ export class EditorSession {
       return null;
     } finally {
       off();
+      this.cancelAsked = false;
       this.state = { ...this.state, rendering: false };
     }
   }
@@ -325,6 +332,7 @@ export class EditorSession {
   /** The Render button while rendering; the answer isn't awaited and its failure is ignored. */
   cancelRender(host: RenderHost): void {
     if (!this.state.rendering) return;
+    this.cancelAsked = true;
     this.status(RENDER_CANCELLING_TEXT);
     try {
       void Promise.resolve(host.cancelRender()).catch(() => {});

@@ -171,6 +171,7 @@ test('render from the session: status lines follow events and the result', async
       listener?.({ platform: '9x16', phase: 'rendering', frame: 3, totalFrames: 10 });
       assert.equal(s.state.rendering, true);
       s.cancelRender(host);
+      listener?.({ platform: '9x16', phase: 'rendering', frame: 4, totalFrames: 10 });
       return { outputs: [{ platform: '9x16', path: '/o/a.mp4' }] };
     },
   };
