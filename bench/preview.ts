@@ -59,20 +59,13 @@ async function dropsOnce(browser: Browser, w: number, h: number, sceneUrl: strin
     if (!scene) await page.waitForTimeout(100);
   }
   if (!scene) throw new Error('the scene did not load');
-  const times = await scene.evaluate(
-    (ms) =>
-      new Promise<number[]>((resolve) => {
-        const t: number[] = [];
-        const end = performance.now() + ms;
-        const tick = (now: number) => {
-          t.push(now);
-          if (now < end) requestAnimationFrame(tick);
-          else resolve(t);
-        };
-        requestAnimationFrame(tick);
-      }),
-    SECONDS * 1000,
-  );
+  // A source string, not a function: the loader's name helpers would not exist in the page.
+  const times = (await scene.evaluate(`new Promise((resolve) => {
+    const t = [];
+    const end = performance.now() + ${SECONDS * 1000};
+    const tick = (now) => { t.push(now); if (now < end) requestAnimationFrame(tick); else resolve(t); };
+    requestAnimationFrame(tick);
+  })`)) as number[];
   await ctx.close();
   const iv = times.slice(1).map((t, i) => t - times[i]);
   const sorted = [...iv].sort((a, b) => a - b);
