@@ -137,7 +137,12 @@ export async function connectEditor(app: AppProcess, ms = 60_000): Promise<{ bro
   const until = Date.now() + ms;
   for (;;) {
     const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/app/editor/'));
-    if (page) return { browser, page };
+    if (page) {
+      // Attached while the editor was still loading, the driver can miss its preview frame's
+      // navigation end and then wait on it forever; one reload it watches from the start fixes that.
+      await page.reload({ waitUntil: 'load', timeout: ms }).catch(() => undefined);
+      return { browser, page };
+    }
     if (Date.now() > until) {
       await browser.close().catch(() => undefined);
       throw new Error('the editor page did not appear');
