@@ -329,12 +329,12 @@ describe('in-app dialog: listing and answer checks', () => {
     assert.deepEqual(await handleHostRequest(deps, { op: 'pickImage', args: [] }), ok(null), 'cancelled');
     assert.equal(cmds[0].program, '/usr/bin/osascript');
     assert.deepEqual(cmds[0].args.slice(2), ['Pick an image', dir, 'png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp']);
-    const z = helperCommand('zenity', 'zenity', { spec: DIALOGS.saveProject, dir: '/home/u', suggestedName: 'Promo - "x" $(y).qelproj' });
+    const z = helperCommand('zenity', 'zenity', { dialog: DIALOGS.saveProject, dir: '/home/u', suggestedName: 'Promo - "x" $(y).qelproj' });
     assert.deepEqual(z.args, [
       '--file-selection', '--modal', '--title=Save Promo project', '--file-filter=QEL Promo project | *.qelproj *.QELPROJ *.json *.JSON',
       '--save', '--confirm-overwrite', '--filename=/home/u/Promo - "x" $(y).qelproj',
     ]);
-    const ps = helperCommand('powershell', 'powershell.exe', { spec: DIALOGS.pickTrack, dir: 'C:\\Music' });
+    const ps = helperCommand('powershell', 'powershell.exe', { dialog: DIALOGS.pickTrack, dir: 'C:\\Music' });
     assert.ok(!ps.args.join(' ').includes('Pick a track'), 'texts go by environment, never into the script');
     assert.equal(ps.env?.QEL_DLG_TITLE, 'Pick a track');
   });

@@ -12,10 +12,10 @@ import type {
   FileDialogVerdict,
 } from '../../../common/model/host-protocol.js';
 import { checkChosenPath } from './check.js';
-import { matchesFilter, type DialogSpec } from './table.js';
+import { matchesFilter, type DialogDef } from './table.js';
 
 interface Pending {
-  spec: DialogSpec;
+  dialog: DialogDef;
   resolve(path: string | null): void;
 }
 
@@ -61,12 +61,12 @@ export class InAppDialogs {
   constructor(private readonly show: (req: FileDialogRequest) => boolean | Promise<boolean>) {}
 
   /** Shows one dialog and resolves with the checked path, or null (cancel, no page, another dialog open). */
-  ask(spec: DialogSpec, dir: string, suggestedName?: string): Promise<string | null> {
+  ask(dialog: DialogDef, dir: string, suggestedName?: string): Promise<string | null> {
     if (this.pending.size > 0) return Promise.resolve(null);
     const id = randomUUID();
     return new Promise((done) => {
-      this.pending.set(id, { spec, resolve: done });
-      const req: FileDialogRequest = { id, mode: spec.mode, title: spec.title, filterName: spec.filterName, extensions: [...spec.extensions], dir };
+      this.pending.set(id, { dialog, resolve: done });
+      const req: FileDialogRequest = { id, mode: dialog.mode, title: dialog.title, filterName: dialog.filterName, extensions: [...dialog.extensions], dir };
       if (suggestedName !== undefined) req.suggestedName = suggestedName;
       let shown: Promise<boolean>;
       try {
@@ -84,7 +84,7 @@ export class InAppDialogs {
   async list(id: string, dir: string): Promise<FileDialogListing> {
     const p = this.pending.get(id);
     if (!p) return { error: 'This dialog is no longer open.' };
-    return listFolder(dir, p.spec.extensions);
+    return listFolder(dir, p.dialog.extensions);
   }
 
   async answer(id: string, choice: FileDialogChoice | null): Promise<FileDialogVerdict> {
@@ -95,9 +95,9 @@ export class InAppDialogs {
       return { ok: true };
     }
     const name = choice.name.trim();
-    if (name === '') return { ok: false, error: p.spec.mode === 'save' ? 'Type a file name.' : 'Choose a file.' };
+    if (name === '') return { ok: false, error: p.dialog.mode === 'save' ? 'Type a file name.' : 'Choose a file.' };
     const path = resolve(choice.dir, name);
-    const verdict = await checkChosenPath(p.spec, path, !!choice.replace);
+    const verdict = await checkChosenPath(p.dialog, path, !!choice.replace);
     if (!this.pending.has(id)) return { ok: false, error: 'This dialog is no longer open.' };
     if (!verdict.ok) return verdict.exists ? { ok: false, exists: true, name: basename(path) } : { ok: false, error: verdict.error };
     this.settle(id, path);

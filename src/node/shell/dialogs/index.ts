@@ -53,7 +53,7 @@ export class DialogService {
   }
 
   private async ask(kind: DialogKind, suggestedName?: string): Promise<string | null> {
-    const spec = DIALOGS[kind];
+    const dialog = DIALOGS[kind];
     const env = this.opts.env ?? process.env;
     const dir = this.lastDir.get(kind) ?? this.opts.startDir ?? (env.HOME || homedir());
     let path: string | null = null;
@@ -61,17 +61,17 @@ export class DialogService {
     let viaPage = !helper;
     if (helper) {
       try {
-        const cmd = helperCommand(helper.kind, helper.program, { spec, dir, suggestedName });
+        const cmd = helperCommand(helper.kind, helper.program, { dialog, dir, suggestedName });
         const chosen = await (this.opts.runHelper ?? ((c) => runDialogHelper(c, env)))(cmd);
         // The helper's own checks vary; a choice counts only if it passes ours (its own overwrite prompt stands for the replace question).
-        if (chosen !== null && (await checkChosenPath(spec, chosen, true)).ok) path = chosen;
+        if (chosen !== null && (await checkChosenPath(dialog, chosen, true)).ok) path = chosen;
       } catch (err) {
         if (!(err instanceof HelperStartError)) throw err;
         console.error(`[qel-promo] the dialog helper ${helper.program} did not start (${err.message}); using the in-app dialog`);
         viaPage = true;
       }
     }
-    if (viaPage) path = await this.inApp.ask(spec, dir, suggestedName);
+    if (viaPage) path = await this.inApp.ask(dialog, dir, suggestedName);
     if (path !== null) this.lastDir.set(kind, dirname(path));
     return path;
   }

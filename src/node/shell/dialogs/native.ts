@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { findOnPath } from '../../programs.js';
-import type { DialogSpec } from './table.js';
+import type { DialogDef } from './table.js';
 
 export interface HelperCommand {
   program: string;
@@ -14,7 +14,7 @@ export interface HelperCommand {
 export type HelperKind = 'zenity' | 'kdialog' | 'osascript' | 'powershell';
 
 export interface DialogAsk {
-  spec: DialogSpec;
+  dialog: DialogDef;
   /** Folder to start in. */
   dir: string;
   /** Save: the suggested file name. */
@@ -58,36 +58,36 @@ if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Consol
 
 /** The helper's command line for one dialog. */
 export function helperCommand(kind: HelperKind, program: string, ask: DialogAsk): HelperCommand {
-  const { spec, dir } = ask;
-  const save = spec.mode === 'save';
+  const { dialog, dir } = ask;
+  const save = dialog.mode === 'save';
   const name = ask.suggestedName ?? '';
   switch (kind) {
     case 'zenity':
       return {
         program,
         args: [
-          '--file-selection', '--modal', `--title=${spec.title}`,
-          `--file-filter=${spec.filterName} | ${globs(spec.extensions)}`,
+          '--file-selection', '--modal', `--title=${dialog.title}`,
+          `--file-filter=${dialog.filterName} | ${globs(dialog.extensions)}`,
           ...(save ? ['--save', '--confirm-overwrite', `--filename=${join(dir, name)}`] : [`--filename=${dir}/`]),
         ],
       };
     case 'kdialog': {
-      const filter = `${globs(spec.extensions)}|${spec.filterName}`;
-      return { program, args: ['--title', spec.title, save ? '--getsavefilename' : '--getopenfilename', save ? join(dir, name) : dir, filter] };
+      const filter = `${globs(dialog.extensions)}|${dialog.filterName}`;
+      return { program, args: ['--title', dialog.title, save ? '--getsavefilename' : '--getopenfilename', save ? join(dir, name) : dir, filter] };
     }
     case 'osascript':
       return save
-        ? { program, args: ['-e', OSA_SAVE, spec.title, dir, name] }
-        : { program, args: ['-e', OSA_OPEN, spec.title, dir, ...spec.extensions] };
+        ? { program, args: ['-e', OSA_SAVE, dialog.title, dir, name] }
+        : { program, args: ['-e', OSA_OPEN, dialog.title, dir, ...dialog.extensions] };
     case 'powershell': {
-      const pattern = spec.extensions.map((e) => `*.${e}`).join(';');
+      const pattern = dialog.extensions.map((e) => `*.${e}`).join(';');
       return {
         program,
         args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', PS_DIALOG],
         env: {
-          QEL_DLG_MODE: spec.mode,
-          QEL_DLG_TITLE: spec.title,
-          QEL_DLG_FILTER: `${spec.filterName} (${pattern})|${pattern}`,
+          QEL_DLG_MODE: dialog.mode,
+          QEL_DLG_TITLE: dialog.title,
+          QEL_DLG_FILTER: `${dialog.filterName} (${pattern})|${pattern}`,
           QEL_DLG_DIR: dir,
           QEL_DLG_NAME: name,
         },

@@ -1,7 +1,7 @@
 // The four file dialogs: their titles, filter names and extensions.
 import type { FileDialogMode } from '../../../common/model/host-protocol.js';
 
-export interface DialogSpec {
+export interface DialogDef {
   mode: FileDialogMode;
   title: string;
   filterName: string;
@@ -14,7 +14,7 @@ export const DIALOGS = {
   pickImage: { mode: 'open', title: 'Pick an image', filterName: 'Image', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'] },
   saveProject: { mode: 'save', title: 'Save Promo project', filterName: 'QEL Promo project', extensions: ['qelproj', 'json'] },
   openProject: { mode: 'open', title: 'Open Promo project', filterName: 'QEL Promo project', extensions: ['qelproj', 'json'] },
-} as const satisfies Record<string, DialogSpec>;
+} as const satisfies Record<string, DialogDef>;
 
 export type DialogKind = keyof typeof DIALOGS;
 
