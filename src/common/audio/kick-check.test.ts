@@ -5,6 +5,8 @@ import { clearKick, looksLikeKick } from './kick-check.js';
 import { bandFrames, kickEvidence } from './kick-evidence.js';
 import { seededRandom, syntheticBeat } from '../../../test/audio/signals.js';
 import { danceTrack, kicklessTrack } from '../../../test/audio/tracks.js';
+import { CORPUS_CASES, corpusTrack } from '../../../test/audio/kick-corpus.js';
+import { scoreKicks, summarize } from '../../../test/audio/kick-score.js';
 
 const SR = 48000;
 const AT = 1.0;
@@ -97,4 +99,22 @@ test('with the check a four-on-the-floor track keeps every kick, moved to its on
     if (i) assert.ok(k.time > r.kicks[i - 1].time);
     assert.ok(k.normalizedStrength > 0 && k.normalizedStrength <= 1);
   });
+});
+
+test('on generated tracks with known kicks the check keeps long-tailed 808s and kicks in a dense mix, and adds none without kicks', () => {
+  // [case, seed, least recall, least precision]: an 808 whose kicks fall and sweep only softly
+  // over the previous tails; kicks under bass and pads where a dip just before the kick misplaced
+  // the onset; and a plucked bass line that is no kick.
+  const cases: [string, number, number, number][] = [
+    ['808', 2, 0.95, 0.95],
+    ['four-floor-music', 1, 0.95, 0.95],
+    ['no-kick', 3, 0, 0],
+  ];
+  for (const [id, seed, recall, precision] of cases) {
+    const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);
+    const r = analyzeKicks({ sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] });
+    const s = summarize([scoreKicks(r.kicks.map((k) => k.time), t.kicks)], t.samples.length / t.sampleRate);
+    if (!t.kicks.length) assert.ok(r.kicks.length <= 2, `${id} ${seed}: ${r.kicks.length} kicks`);
+    else assert.ok((s.recall ?? 0) >= recall && (s.precision ?? 0) >= precision && (s.medianErrorMs ?? Infinity) <= 10, `${id} ${seed}: ${JSON.stringify(s)}`);
+  }
 });

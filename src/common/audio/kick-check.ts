@@ -20,8 +20,16 @@ export const KICK_CHECK = Object.freeze({
    *  when the low band's other onsets look like kicks this often (a minute) and this share of them. */
   minLooking: 4,
   minLookingShare: 0.2,
-  minClear: 3,
-  minClearShare: 0.05,
+  minClear: 4,
+  minClearShare: 0.1,
+  /** Or when this many and this share of the detected kicks are soft kicks: a smaller fall and
+   *  pitch drop (long 808 tails, masked bands), but with an attack above the low band as well,
+   *  which a bass note does not have. */
+  minSoft: 8,
+  minSoftShare: 0.5,
+  softDecayPlusSweepDb: 8,
+  softDecayDb: 1.5,
+  minSoftMidExcessDb: -3,
   minOnsetsPerMinute: 30,
   minOnsetShare: 0.25,
   /** Once the track has kicks, a detected kick also passes with this share of the typical kick's
@@ -51,6 +59,11 @@ export function clearKick(e: KickEvidence): boolean {
   return e.decay >= KICK_CHECK.clearDecayDb && e.sweep >= KICK_CHECK.clearSweepDb && e.midExcess <= KICK_CHECK.maxMidExcessDb;
 }
 
+export function softKick(e: KickEvidence): boolean {
+  const c = KICK_CHECK;
+  return e.decay + e.sweep >= c.softDecayPlusSweepDb && e.decay >= c.softDecayDb && e.sweep >= c.minSweepDb && e.midExcess >= c.minSoftMidExcessDb && e.midExcess <= c.maxMidExcessDb;
+}
+
 function likeTemplate(e: KickEvidence, typical: number): boolean {
   const c = KICK_CHECK;
   return e.decay + e.sweep >= c.templateShare * typical && e.sweep >= c.minSweepDb && e.decay >= c.minDecayDb && e.midExcess <= c.maxMidExcessDb;
@@ -77,15 +90,20 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   const det = judged.map((j) => j.e).filter((e): e is KickEvidence => e !== null);
   const looking = det.filter(looksLikeKick).map((e) => e.decay + e.sweep);
   const clear = det.filter(clearKick).length;
+  const soft = det.filter(softKick).map((e) => e.decay + e.sweep);
   const onsetLooking = onsets.filter(looksLikeKick).map((e) => e.decay + e.sweep);
   const minutes = (bands.frames * bands.hopSec) / 60;
   const present =
     looking.length >= Math.max(c.minLooking, c.minLookingShare * det.length) ||
     clear >= Math.max(c.minClear, c.minClearShare * det.length) ||
+    soft.length >= Math.max(c.minSoft, c.minSoftShare * det.length) ||
     (onsetLooking.length >= c.minOnsetsPerMinute * minutes && onsetLooking.length >= c.minOnsetShare * onsets.length);
   // Where detection found next to nothing, the onsets stand in for it.
-  const fromOnsets = looking.length < c.minLooking;
+  // Where detection found next to nothing, the onsets stand in for it; where its kicks are soft
+  // ones, they are the template.
+  const fromOnsets = looking.length < c.minLooking && soft.length < c.minSoft;
   if (present && fromOnsets) looking.push(...onsetLooking);
+  if (present && looking.length < c.minLooking && soft.length >= c.minSoft) looking.push(...soft);
   if (!present) return { present: false, kicks: [], typical: Infinity };
   looking.sort((a, b) => a - b);
   const typical = looking.length ? looking[looking.length >> 1] : c.minDecayPlusSweepDb;

@@ -188,6 +188,14 @@ function maxAt(a: Float32Array, from: number, to: number): number {
   return best;
 }
 
+/** Level of the mean power over a span (dB): one hop's dip or spike does not decide it. */
+function powerMeanDb(a: Float32Array, from: number, to: number): number {
+  let s = 0;
+  let n = 0;
+  for (let i = Math.max(0, from); i < Math.min(a.length, to); i++, n++) s += Math.pow(10, a[i] / 10);
+  return n && s > 0 ? 10 * Math.log10(s / n) : FLOOR_DB;
+}
+
 /** Mean in decibels, each value taken as at least `floor` (silence would otherwise weigh without bound). */
 function meanOver(a: Float32Array, from: number, to: number, floor = FLOOR_DB): number {
   let s = 0;
@@ -197,7 +205,7 @@ function meanOver(a: Float32Array, from: number, to: number, floor = FLOOR_DB): 
 }
 
 /**
- * The evidence around `timeSec`: the onset is where the low band rises fastest within
+ * The evidence around `timeSec`: the onset is where the low band's mean power rises most within
  * 60 ms before to 20 ms after the time (detectors mark a kick at or after its start).
  */
 export function kickEvidence(b: BandFrames, timeSec: number): KickEvidence | null {
@@ -211,7 +219,9 @@ export function kickEvidence(b: BandFrames, timeSec: number): KickEvidence | nul
   let onset = from;
   let bestRise = -Infinity;
   for (let f = from; f <= to; f++) {
-    const r = low[maxAt(low, f, f + look)] - minOver(low, f - pre, f);
+    // Mean powers, not a peak over a minimum: one hop's dip just before a kick in a dense mix
+    // would otherwise place the onset tens of milliseconds early.
+    const r = powerMeanDb(low, f, f + look) - powerMeanDb(low, f - pre, f);
     if (r > bestRise) {
       bestRise = r;
       onset = f;
