@@ -4,10 +4,12 @@
 //   - `kicks FILE --json` (the kick analysis streamed from the decoder);
 //   - a 30 s clip render from the track's middle, by a request that carries its kick list (as the
 //     editor sends it): the render decodes only the clip's window;
-//   - the same clip by `render FILE --trim` (which detects the kicks first, over the whole track).
+//   - the same clip by `render FILE --trim`, first with an empty kick cache (the kicks are
+//     detected over the whole track first), then again (the kicks from the cache).
 // Reports wall time and peak memory (the CLI process's VmHWM) of each, and the 2-hour figures
 // against the 3-minute ones. Targets: peak memory of the 2-hour runs within 200 MB of the
-// 3-minute runs; the request render's wall time within 1.5x.
+// 3-minute runs; the clip render's wall time within 1.5x (a request, or a track whose kicks are
+// cached).
 //   node --import tsx bench/long-track.ts [--hours H] [--runs N]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -60,6 +62,10 @@ interface Run {
   stdout: string;
 }
 
+/** A user root per track, so that each has its own kick cache. */
+const folders = (key: string) => ['--root', join(work, `root-${key}`)];
+const kickCache = (key: string) => join(work, `root-${key}`, '.qel-data', 'kick-cache');
+
 /** The command as a child process; its peak resident size from /proc while it runs. */
 function measure(argv: string[]): Promise<Run> {
   return new Promise((resolvePromise, reject) => {
@@ -93,16 +99,18 @@ function probeDuration(path: string): number {
   return Number(r.stdout.trim());
 }
 
-/** The fastest of RUNS runs, with the highest peak seen. */
-async function best(argv: string[]): Promise<Run> {
+/** The fastest of RUNS runs, with the highest peak seen; `before` runs before each. */
+async function best(argv: string[], before = () => {}): Promise<Run> {
   const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(argv));
+  for (let i = 0; i < RUNS; i++) {
+    before();
+    runs.push(await measure(argv));
+  }
   const fastest = runs.reduce((a, b) => (b.wallSec < a.wallSec ? b : a));
   return { ...fastest, peakMB: Math.max(...runs.map((r) => r.peakMB)) };
 }
 
 const work = mkdtempSync(join(tmpdir(), 'qel-bench-long-'));
-const folders = ['--root', join(work, 'root')];
 const rows: { name: string; short: Run; long: Run; wallTarget?: number }[] = [];
 try {
   const short = makeTrack(180);
@@ -124,14 +132,15 @@ try {
     writeFileSync(request, JSON.stringify(await clipRequest(tracks[key], dur, start, detection, out)));
     clip[key] = { start, request };
   }
-  for (const key of keys) results[key].request = await best(['render', '--request', clip[key].request, ...folders]);
-  for (const key of keys) {
-    const { start } = clip[key];
-    results[key].track = await best(['render', tracks[key], '--scene', 'black', '--aspects', '1x1', '--fps', '30', '--trim', `${start},${start + CLIP_SEC}`, ...folders]);
-  }
+  for (const key of keys) results[key].request = await best(['render', '--request', clip[key].request, ...folders(key)]);
+  const trackRender = (key: string) => ['render', tracks[key as 'short'], '--scene', 'black', '--aspects', '1x1', '--fps', '30', '--trim', `${clip[key].start},${clip[key].start + CLIP_SEC}`, ...folders(key)];
+  for (const key of keys) results[key].track = await best(trackRender(key), () => rmSync(kickCache(key), { recursive: true, force: true }));
+  // Each track's cache now holds its kicks.
+  for (const key of keys) results[key].cached = await best(trackRender(key));
   rows.push({ name: 'kicks --json', short: results.short.kicks, long: results.long.kicks });
   rows.push({ name: `render --request (${CLIP_SEC} s clip, kicks given)`, short: results.short.request, long: results.long.request, wallTarget: 1.5 });
-  rows.push({ name: `render FILE --trim (${CLIP_SEC} s clip)`, short: results.short.track, long: results.long.track });
+  rows.push({ name: `render FILE --trim (${CLIP_SEC} s clip), first`, short: results.short.track, long: results.long.track });
+  rows.push({ name: `render FILE --trim again (kicks cached)`, short: results.short.cached, long: results.long.cached, wallTarget: 1.5 });
 
   console.log(`\n${'run'.padEnd(42)} ${'3 min: wall / peak'.padStart(22)} ${`${HOURS} h: wall / peak`.padStart(22)} ${'wall ratio'.padStart(11)} ${'peak +MB'.padStart(9)}`);
   for (const r of rows) {

@@ -29,6 +29,11 @@ const PAGES = [
 // pages and the painter use (plain data, no imports), read through esbuild.
 const { FONT_FACES } = await import(`data:text/javascript,${encodeURIComponent((await transform(readFileSync(at('src', 'common', 'scene', 'fonts.ts'), 'utf8'), { loader: 'ts' })).code)}`);
 
+// The kick detector's version, written into the bundle: cached kicks of another build don't hold.
+const { detectorSourceDigest } = await import(`data:text/javascript,${encodeURIComponent((await transform(readFileSync(at('src', 'node', 'audio', 'source-digest.ts'), 'utf8'), { loader: 'ts' })).code)}`);
+const detectorDigest = detectorSourceDigest(ROOT);
+if (!detectorDigest) throw new Error('[build] cannot read the audio sources for the detector version');
+
 const t0 = Date.now();
 const missing = [...NODE_ENTRIES.map((e) => e.src), ...PAGES.flatMap((p) => [p.src, p.html])].filter((f) => !existsSync(at(f)));
 if (missing.length) {
@@ -46,6 +51,7 @@ await build({
   packages: 'external',
   sourcemap: 'linked',
   logLevel: 'warning',
+  define: { __QEL_DETECTOR_DIGEST__: JSON.stringify(detectorDigest) },
 });
 
 for (const page of PAGES) {

@@ -9,7 +9,9 @@ import type { RenderRequest, TrimWindow } from '../../common/model/render-reques
 import type { TrackRecord } from '../../common/model/look.js';
 import type { SceneDescriptor } from '../../common/model/scene-descriptor.js';
 import { DecodeError, type DecodedTrack } from '../audio/decode.js';
-import { trackRecordFor, withFileKicks } from '../audio/track-record.js';
+import { withFileKicks } from '../audio/track-record.js';
+import { readTrackMetadata } from '../shell/track-metadata.js';
+import { kickCacheDir } from '../audio/kick-cache.js';
 import { requestForTrack } from '../render/request-from-track.js';
 import { requestFromProjectFile, ProjectRenderError } from '../cli/project-render.js';
 import { listScenes } from '../shell/scene-catalogue.js';
@@ -63,15 +65,15 @@ export function readRequestFile(path: string): RenderRequest {
 }
 
 /** The request of a request file, as `render --request` runs it: a request written by hand has no
- * kick list, which is detected as the editor would have. */
-export async function requestFromRequestFile(path: string): Promise<JobRequest> {
+ * kick list, which is detected as the editor would have (kept in the kick cache of `folders`). */
+export async function requestFromRequestFile(path: string, folders?: Pick<AppFolders, 'dataDir'>): Promise<JobRequest> {
   const r = readRequestFile(path);
   if (Array.isArray(r.track.kickMap)) return { request: r };
   const trackPath = resolve(r.track.filePath);
   if (!existsSync(trackPath)) throw new JobInputError(`no such file "${r.track.filePath}" (the request's track.filePath)`);
   // Kicks streamed from the decoder; the render decodes only its clips' window.
   try {
-    return { request: { ...r, track: await withFileKicks({ ...r.track, filePath: trackPath }, trackPath) } };
+    return { request: { ...r, track: await withFileKicks({ ...r.track, filePath: trackPath }, trackPath, { cacheDir: folders && kickCacheDir(folders) }) } };
   } catch (err) {
     if (err instanceof DecodeError) throw new JobInputError(err.message);
     throw err;
@@ -97,7 +99,7 @@ export async function requestForJob(job: RenderJob, folders: AppFolders, opts: J
     const track = readRequestFile(job.path).track.filePath;
     if (typeof track !== 'string' || !isAbsolutePath(track)) throw new JobInputError(`request "${job.path}": track.filePath must be an absolute path, got ${JSON.stringify(track)}`);
     requireFile(track, 'track');
-    return requestFromRequestFile(job.path);
+    return requestFromRequestFile(job.path, folders);
   }
   if (job.kind === 'project') {
     try {
@@ -118,19 +120,24 @@ export async function requestForJob(job: RenderJob, folders: AppFolders, opts: J
   };
   // The scene and aspects are checked on a stand-in track, before the real one is decoded.
   build({ ...STAND_IN, filePath: job.path }, o.trim);
+  const fitted = (durationSec: number) => {
+    try {
+      return fitTrim(o.trim, durationSec);
+    } catch (err) {
+      throw argumentFault(err);
+    }
+  };
   let track: TrackRecord;
   try {
-    track = await trackRecordFor(job.path);
+    const meta = await readTrackMetadata(job.path);
+    // A clip the tagged duration rules out fails before the kicks are detected (and cached).
+    if (meta.durationSec > 0) fitted(meta.durationSec);
+    track = await withFileKicks(meta, job.path, { cacheDir: kickCacheDir(folders) });
   } catch (err) {
     if (err instanceof DecodeError) throw new JobInputError(err.message);
     throw err;
   }
-  let fit;
-  try {
-    fit = fitTrim(o.trim, track.durationSec);
-  } catch (err) {
-    throw argumentFault(err);
-  }
+  const fit = fitted(track.durationSec);
   if (fit.note) opts.onNote?.(fit.note);
   return { request: build(track, fit.trim) };
 }

@@ -13,6 +13,7 @@ import {
   type TrackMetadataResult,
 } from '../../common/editor/index.js';
 import { withFileKicks } from '../audio/track-record.js';
+import { kickCacheDir } from '../audio/kick-cache.js';
 import { readTrackMetadata } from '../shell/track-metadata.js';
 import type { AppFolders } from '../shell/folders.js';
 import { listScenes } from '../shell/scene-catalogue.js';
@@ -22,11 +23,11 @@ export class ProjectRenderError extends Error {
 }
 
 /** Metadata, then the decoded samples' kicks with Auto; `_error` set when either step fails. */
-async function trackWithKicks(filePath: string): Promise<TrackMetadataResult> {
+async function trackWithKicks(filePath: string, cacheDir: string): Promise<TrackMetadataResult> {
   const meta = await readTrackMetadata(filePath);
   if (meta._error) return meta;
   try {
-    return await withFileKicks(meta, filePath);
+    return await withFileKicks(meta, filePath, { cacheDir });
   } catch (err) {
     return { ...meta, _error: err instanceof Error ? err.message : String(err) };
   }
@@ -59,7 +60,7 @@ export async function requestFromProjectFile(path: string, folders: AppFolders, 
   start.scenes = opts.scenes ?? listScenes(folders);
   start.selected.scene = start.scenes.some((s) => s.id === 'black') ? 'black' : (start.scenes[0]?.id ?? 'black');
 
-  const opened = await openProjectRecord(ensureRenderSelection(start), answer, { trackMetadata: opts.trackMetadata ?? trackWithKicks });
+  const opened = await openProjectRecord(ensureRenderSelection(start), answer, { trackMetadata: opts.trackMetadata ?? ((file: string) => trackWithKicks(file, kickCacheDir(folders))) });
   if (opened.skippedTrack !== undefined) {
     throw new ProjectRenderError(`project track not readable: "${opened.skippedTrack}" (from "${path}")`);
   }

@@ -138,7 +138,7 @@ export async function run(a: CommandArgs): Promise<number> {
   let pcm: DecodedTrack | undefined;
   if (request) {
     try {
-      ({ request: req, pcm } = await requestFromRequestFile(request));
+      ({ request: req, pcm } = await requestFromRequestFile(request, folders));
     } catch (err) {
       if (err instanceof JobInputError && err.argument) throw new UsageError(err.message);
       throw err;
