@@ -5,11 +5,10 @@ import { Worker, UnrecoverableError, WaitingError, type Job } from 'bullmq';
 import type { Redis } from 'ioredis';
 import { checkRenderJob } from '../../common/model/render-job.js';
 import type { ProgressEvent, RenderOutput } from '../../common/model/render-request.js';
-import type { PcmTrack } from '../../common/audio/track.js';
 import type { AppFolders } from '../shell/folders.js';
 import { listScenes } from '../shell/scene-catalogue.js';
 import { cancelActiveRender, startRenderJob } from '../render/job.js';
-import { decodeTrack } from '../audio/decode.js';
+import { jobDecoder } from './job-decoder.js';
 import { JobInputError } from '../batch/job-request.js';
 import { buildJobRequest, withFolders } from '../batch/run-job.js';
 import { QUEUE_NAME } from './connection.js';
@@ -61,8 +60,9 @@ export function startRenderWorker(o: RenderWorkerOptions): RenderWorker {
     const req = withFolders(built.request, o.folders, outDir);
     const aspects = req.platforms.map((p) => p.id);
     const done: RenderOutput[] = [...(job.data.done ?? [])].filter((d) => aspects.includes(d.platform));
-    let pcm: Promise<PcmTrack> | null = built.pcm ? Promise.resolve(built.pcm) : null;
-    const decode = (path: string) => (pcm ??= decodeTrack(path));
+    // Decoded once for all the job's aspects, over the part of the track that their clips read.
+    const whole = built.pcm;
+    const decode = whole ? async () => whole : jobDecoder(req);
 
     let lastSent = 0;
     for (const [i, platform] of req.platforms.entries()) {

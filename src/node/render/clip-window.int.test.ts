@@ -8,21 +8,11 @@ import * as simple from './fixtures/simple-scene.js';
 import { ff, request, tempRoot, track } from './fixtures/media.js';
 import { decodeTrack, type DecodedTrack } from '../audio/decode.js';
 import { computeAudioFrames } from '../../common/audio/offline-frames.js';
-import type { AudioFrame } from '../../common/model/audio-frame.js';
+import { assertFramesClose } from './fixtures/audio-frames.js';
 import type { PcmTrack } from '../../common/audio/track.js';
 
 const SECONDS = 240;
 const CLIP = { start: 131.37, end: 133.37 };
-
-function assertFramesClose(got: AudioFrame, want: AudioFrame, what: string): void {
-  for (const key of Object.keys(want) as (keyof AudioFrame)[]) {
-    const a = got[key];
-    const b = want[key];
-    if (typeof b === 'number') assert.ok(Math.abs((a as number) - b) <= 1e-6, `${what}: ${key} ${a} vs ${b}`);
-    else if (typeof b === 'boolean' || b === undefined) assert.equal(a, b, `${what}: ${key}`);
-    else assert.deepEqual(Array.from(a as ArrayLike<number>), Array.from(b as ArrayLike<number>), `${what}: ${key}`);
-  }
-}
 
 test('a clip from the middle decodes only its window, with audio frames equal to the whole track\'s at its first, middle and last frame', async () => {
   const d = tempRoot();

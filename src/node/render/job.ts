@@ -99,6 +99,18 @@ async function defaultDecode(path: string, opts?: { untilSec?: number; fromSec?:
   return mod.decodeTrack(path, opts);
 }
 
+/**
+ * The part of the track that the clips of the request's aspects read: from the first clip's start
+ * less the analyser's pre-roll to the last clip's end (with the analyser's window after it); the
+ * same samples, however long the track.
+ */
+export function decodeWindow(req: RenderRequest): { fromSec: number; untilSec: number } {
+  const clips = (req.platforms ?? []).map((p) => computeClip(req.track?.durationSec, p, aspectLook(req, p.id).look.trim));
+  const lastEnd = Math.max(0, ...clips.map((clip) => clip.start + clip.durationSec));
+  const firstStart = clips.length ? Math.min(...clips.map((clip) => clip.start)) : 0;
+  return { fromSec: Math.max(0, firstStart - AUDIO_FRAMES_PREROLL / DECODE_SAMPLE_RATE), untilSec: lastEnd + 1 };
+}
+
 function safeProgress(cb: ProgressCallback): ProgressCallback {
   return (e) => {
     try {
@@ -135,13 +147,8 @@ export async function renderVideo(req: RenderRequest, onProgress: ProgressCallba
     }
     const platforms = req.platforms ?? [];
     // The track is decoded once per job, while the job probes and prepares, and only over the
-    // window the clips use: from the first clip's start less the analyser's pre-roll to the last
-    // clip's end (with the analyser's window after it): the same samples, however long the track.
-    const clips = platforms.map((p) => computeClip(req.track?.durationSec, p, aspectLook(req, p.id).look.trim));
-    const lastEnd = Math.max(0, ...clips.map((clip) => clip.start + clip.durationSec));
-    const firstStart = clips.length ? Math.min(...clips.map((clip) => clip.start)) : 0;
-    const window = { fromSec: Math.max(0, firstStart - AUDIO_FRAMES_PREROLL / DECODE_SAMPLE_RATE), untilSec: lastEnd + 1 };
-    const pcm = deterministic && platforms.length && req.track?.filePath ? (opts.decode ?? defaultDecode)(req.track.filePath, window) : null;
+    // window its clips use.
+    const pcm = deterministic && platforms.length && req.track?.filePath ? (opts.decode ?? defaultDecode)(req.track.filePath, decodeWindow(req)) : null;
     pcm?.catch(() => {});
     const decodeOnce = () => pcm!;
     const workers = opts.workers ?? workerCount();
