@@ -189,11 +189,18 @@ export function analyzeKicksFrom(source: MonoSource, progress?: ProgressFn, opti
 
 /** The measuring half of Auto: the features of the track and the profile they pick. */
 export function trackFeatures(track: PcmTrack): { features: KickFeatures; profile: string } {
-  if (isEmptyTrack(track)) {
-    const features = { bpm: 0, regularity: 0, lowEndRatio: 0, transientsPerSecond: 0, sustainRatio: 0 };
-    return { features, profile: pickProfile(features) };
-  }
-  const { features, profile } = measure(trackSource(track), undefined, false);
+  return isEmptyTrack(track) ? noFeatures() : trackFeaturesFrom(trackSource(track));
+}
+
+function noFeatures(): { features: KickFeatures; profile: string } {
+  const features = { bpm: 0, regularity: 0, lowEndRatio: 0, transientsPerSecond: 0, sustainRatio: 0 };
+  return { features, profile: pickProfile(features) };
+}
+
+/** trackFeatures on a replayable mono signal. */
+export function trackFeaturesFrom(source: MonoSource): { features: KickFeatures; profile: string } {
+  if (isEmptySource(source)) return noFeatures();
+  const { features, profile } = measure(source, undefined, false);
   return { features, profile };
 }
 

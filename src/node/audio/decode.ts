@@ -77,6 +77,12 @@ async function probe(path: string): Promise<Probe> {
   return { channels, durationSec: Number.isFinite(d) && d > 0 ? d : null };
 }
 
+/** The track's duration as its stream report gives it; null when the report has none. */
+export async function probeDurationSec(path: string): Promise<number | null> {
+  checkFile(path);
+  return (await probe(path)).durationSec;
+}
+
 export interface DecodeOptions {
   /** Decode only the start of the track, up to this many seconds: the same samples, no more. */
   untilSec?: number;

@@ -8,6 +8,9 @@ import { join } from 'node:path';
 import { writeWav } from '../../../../test/audio/wav.js';
 import { danceTrack } from '../../../../test/audio/tracks.js';
 import { BIN, ROOT, ensureBuilt } from '../../../../test/support/built-program.js';
+import { decodeTrack } from '../../audio/decode.js';
+import { trackFeatures } from '../../../common/audio/kick-analyzer.js';
+import { computeAudioFrames } from '../../../common/audio/offline-frames.js';
 
 let dir: string;
 let beatFile: string;
@@ -42,12 +45,14 @@ test('kicks --json prints the detection result; without --json a one-line summar
   assert.match(human.stdout, /^found \d+ kicks \(trance\), tempo 12\d\.\d BPM\n$/);
 });
 
-test('features --json prints the five features and the chosen profile', () => {
+test('features --json prints the five features and the chosen profile, as measured on the whole decoded track', async () => {
   const r = cli('features', beatFile, '--json');
   assert.equal(r.status, 0, r.stderr);
   const out = JSON.parse(r.stdout);
   assert.deepEqual(Object.keys(out).sort(), ['bpm', 'lowEndRatio', 'profile', 'regularity', 'sustainRatio', 'transientsPerSecond']);
   assert.equal(out.profile, 'trance');
+  const { features, profile } = trackFeatures(await decodeTrack(beatFile));
+  assert.equal(r.stdout, JSON.stringify({ ...features, profile }) + '\n');
 });
 
 test('audio-frames --json prints the frames of the clip as plain lists', () => {
@@ -60,6 +65,13 @@ test('audio-frames --json prints the frames of the clip as plain lists', () => {
   assert.equal(f.rawFrequencies.length, 1024);
   assert.equal(f.waveform.length, 256);
   assert.ok(out.frames.some((x: { kickBeat: boolean }) => x.kickBeat));
+});
+
+test('audio-frames of a span from the middle, decoded over its window, prints the frames of the whole decoded track', async () => {
+  const r = cli('audio-frames', beatFile, '--fps', '30', '--start', '7.3', '--end', '8.3', '--json');
+  assert.equal(r.status, 0, r.stderr);
+  const plain = (_key: string, v: unknown) => (ArrayBuffer.isView(v) ? Array.from(v as Uint8Array) : v);
+  assert.equal(r.stdout, JSON.stringify(computeAudioFrames(await decodeTrack(beatFile), { fps: 30, startSec: 7.3, endSec: 8.3 }), plain) + '\n');
 });
 
 test('a bad file: one line naming it (exit 1); bad options: the reason and the usage line (exit 2)', () => {

@@ -1,7 +1,6 @@
 // `qel-promo audio-frames FILE --fps N --start S --end E [--json]`: the offline audio frames of a clip.
 import { numberOption, UsageError, type CommandArgs } from '../args.js';
-import { decodeTrack } from '../../audio/decode.js';
-import { computeAudioFrames } from '../../../common/audio/offline-frames.js';
+import { clipAudioFrames } from '../../audio/clip-audio.js';
 
 function clipOf(a: CommandArgs) {
   const fps = numberOption(a.string('fps'), 'fps');
@@ -20,8 +19,8 @@ export function check(a: CommandArgs): void {
 export async function run(a: CommandArgs): Promise<number> {
   const file = a.positionals[0];
   const { fps, startSec, endSec } = clipOf(a);
-  const track = await decodeTrack(file);
-  const result = computeAudioFrames(track, { fps, startSec, endSec });
+  // Only the clip (with the analyser's pre-roll) is decoded.
+  const { result } = await clipAudioFrames(file, { fps, startSec, endSec });
   if (a.flag('json')) {
     // Typed arrays as plain number lists.
     const plain = (_key: string, v: unknown) => (ArrayBuffer.isView(v) ? Array.from(v as Uint8Array) : v);

@@ -1,11 +1,18 @@
-// `qel-promo features FILE [--json]`: the track measurements that choose the kick profile.
+// `qel-promo features FILE [--json]`: the track measurements that choose the kick profile, over
+// the whole track, decoded as a stream.
 import type { CommandArgs } from '../args.js';
-import { decodeTrack } from '../../audio/decode.js';
-import { trackFeatures } from '../../../common/audio/kick-analyzer.js';
+import { decodeMonoSpill } from '../../audio/mono-spill.js';
+import { trackFeaturesFrom } from '../../../common/audio/kick-analyzer.js';
 
 export async function run(a: CommandArgs): Promise<number> {
-  const track = await decodeTrack(a.positionals[0]);
-  const { features, profile } = trackFeatures(track);
+  const source = await decodeMonoSpill(a.positionals[0]);
+  let measured;
+  try {
+    measured = trackFeaturesFrom(source);
+  } finally {
+    source.close();
+  }
+  const { features, profile } = measured;
   if (a.flag('json')) {
     process.stdout.write(JSON.stringify({ ...features, profile }) + '\n');
   } else {

@@ -84,12 +84,10 @@ export async function run(a: CommandArgs): Promise<number> {
   let audio: AudioFrame = silentAudio();
   const track: TrackRecord = { filePath: trackPath ?? '', title: '', artist: '', album: '', genre: '', year: null, bpm: null, durationSec: 0, kickMap: [] };
   if (trackPath) {
-    const { decodeTrack } = await import('../../audio/decode.js');
-    const { computeAudioFrames } = await import('../../../common/audio/offline-frames.js');
-    const pcm = await decodeTrack(trackPath);
-    track.durationSec = pcm.durationSec;
-    const frames = computeAudioFrames(pcm, { fps, startSec: time, endSec: time + 1 / fps }).frames;
-    if (frames[0]) audio = frames[0];
+    const { clipAudioFrames } = await import('../../audio/clip-audio.js');
+    const { result, durationSec } = await clipAudioFrames(trackPath, { fps, startSec: time, endSec: time + 1 / fps });
+    track.durationSec = durationSec;
+    if (result.frames[0]) audio = result.frames[0];
   }
 
   const job: FrameJob = { sceneKind: scene.kind, width: w, height: h, look, track, fps, seed: 1, bgImagePath: scene.kind === 'bg' ? mediaPath : null };
