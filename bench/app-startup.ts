@@ -34,7 +34,8 @@ try {
     const t0 = Date.now();
     const app = spawnApp(root);
     try {
-      const { browser, page } = await connectEditor(app);
+      // Not reloaded: the figures are of the page as the launch loaded it.
+      const { browser, page } = await connectEditor(app, 60_000, { reload: false });
       await page.waitForSelector('#scene-picker option', { state: 'attached', timeout: 60_000 });
       const shownAt = Date.now();
       const fcpAt = await page.evaluate(async () => {

@@ -42,7 +42,8 @@ try {
     const t0 = Date.now();
     const app = spawnApp(root, ['--devtools'], { ...process.env, QEL_DIALOG: 'builtin' });
     try {
-      const { browser, page } = await connectEditor(app);
+      // Not reloaded: the figures are of the page as the launch loaded it.
+      const { browser, page } = await connectEditor(app, 60_000, { reload: false });
       await page.waitForSelector('body[data-ready="true"]', { timeout: 60_000 });
       const fcp = await page.evaluate(async () => {
         for (let k = 0; k < 200; k++) {
@@ -84,18 +85,12 @@ try {
 
       // Keystrokes in the headline: key press → the scene's next refresh after it holds the text.
       const sceneFrameNow = await until('the scene frame again', async () => page.frames().find((f) => f.url().includes('/scene/')));
-      const interval = await sceneFrameNow.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const ts: number[] = [];
-            const tick = (t: number) => {
-              ts.push(t);
-              if (ts.length < 31) requestAnimationFrame(tick);
-              else resolve((ts[30] - ts[0]) / 30);
-            };
-            requestAnimationFrame(tick);
-          }),
-      );
+      // Source text: a named inner function would need the loader's name helper in the page.
+      const interval = (await sceneFrameNow.evaluate(`new Promise((resolve) => {
+        const ts = [];
+        const tick = (t) => { ts.push(t); if (ts.length < 31) requestAnimationFrame(tick); else resolve((ts[30] - ts[0]) / 30); };
+        requestAnimationFrame(tick);
+      })`)) as number;
       await sceneFrameNow.evaluate(() => {
         const w = window as unknown as { __shown: Record<string, number> };
         w.__shown = {};
@@ -108,7 +103,10 @@ try {
       await page.evaluate(() => {
         const w = window as unknown as { __keys: number[] };
         w.__keys = [];
-        document.getElementById('headline')!.addEventListener('keydown', () => w.__keys.push(performance.timeOrigin + performance.now()), true);
+        // Only the typed characters: clearing the field first presses a key of its own.
+        document.getElementById('headline')!.addEventListener('keydown', (e) => {
+          if (e.key.length === 1) w.__keys.push(performance.timeOrigin + performance.now());
+        }, true);
       });
       await page.fill('#headline', '');
       await page.focus('#headline');

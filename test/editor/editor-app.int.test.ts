@@ -222,6 +222,13 @@ describe('editor page', { skip, timeout: 300_000 }, () => {
     await answerDialog(page, track, 'Open');
     await until('the track again', async () => (await page.inputValue('#track-title')) === 'Night Drive');
     assert.equal(await page.inputValue('#headline'), 'My own words');
+
+    // A keystroke shows the whole state again, but may change only what it changed: a rebuilt
+    // pill row or a rewritten label costs a relayout on every key.
+    await page.evaluate(`window.__muts = []; new MutationObserver((ms) => { for (const m of ms) window.__muts.push(m.type + ' ' + (m.target.id || m.target.className || m.target.nodeName) + ' ' + (m.attributeName || '')); }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }); 0`);
+    await page.locator('#headline').pressSequentially('!?');
+    await page.waitForTimeout(200);
+    assert.deepEqual(await page.evaluate('window.__muts'), []);
   });
 
   test('render two aspects: Cancel Render, progress, Done. with two paths that play; a second render cancelled', async () => {

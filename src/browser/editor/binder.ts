@@ -93,7 +93,8 @@ function bindSlider(root: ParentNode, def: SliderDef, host: BinderHost): Bound |
     sync(state) {
       const v = String(sliderValue(state, def));
       if (input.value !== v) input.value = v;
-      value.textContent = sliderLabel(state, def);
+      const label = sliderLabel(state, def);
+      if (value.textContent !== label) value.textContent = label;
     },
   };
 }

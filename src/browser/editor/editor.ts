@@ -40,10 +40,12 @@ import type { TriggerId } from '../../common/editor/triggers.js';
 import { RENDER_CANCELLING_TEXT } from '../../common/editor/render-request.js';
 import { PALETTE_OVERRIDE_KEYS } from '../../common/editor/fields.js';
 import { bindControls } from './binder.js';
-import { byId, el, fromTextField, setOptions } from './dom.js';
+import { byId, el, fromTextField, setChildren, setDisabled, setHidden, setOptions, setText, setTitle } from './dom.js';
 import { icon, ICONS, PADLOCK, SPEAKER } from './icons.js';
 import { PreviewLink } from './preview-link.js';
 import type { HostServices } from '../host-services.js';
+
+const measure = (e: HTMLElement) => ({ w: e.clientWidth, h: e.clientHeight });
 
 const COLOR_LABELS: Record<(typeof PALETTE_OVERRIDE_KEYS)[number], string> = {
   primary: 'Primary',
@@ -62,6 +64,7 @@ export class EditorPage {
   private cancelling = false;
   private imageThumb: { path: string; url: string | null } | null = null;
   private started = false;
+  private stageSize: { w: number; h: number } | null = null;
 
   constructor(private readonly svc: HostServices) {
     this.session = new EditorSession(
@@ -303,11 +306,7 @@ export class EditorPage {
     on('render', 'click', () => void this.renderClicked());
 
     window.addEventListener('keydown', (e) => this.onKey(e));
-    window.addEventListener('resize', () => {
-      if (!this.started) return;
-      this.session.applyAspect();
-      this.render();
-    });
+    this.watchStage();
   }
 
   private onKey(e: KeyboardEvent): void {
@@ -372,7 +371,7 @@ export class EditorPage {
       this.imageThumb = null;
       return;
     }
-    byId('image-name').textContent = fileNameOf(path);
+    setText(byId('image-name'), fileNameOf(path));
     if (this.imageThumb?.path === path) return;
     this.imageThumb = { path, url: null };
     thumb.hidden = true;
@@ -435,11 +434,33 @@ export class EditorPage {
   private fitPreviewBox(): void {
     const aspect = activeAspect(this.state);
     if (!aspect) return;
-    const stage = byId('stage');
-    const { width, height } = fitPreview(stage.clientWidth, stage.clientHeight, aspect);
+    // The stage's size comes from the resize watch: reading it here would lay the page out on
+    // every action.
+    this.stageSize ??= measure(byId('stage'));
+    const { width, height } = fitPreview(this.stageSize.w, this.stageSize.h, aspect);
     const box = byId('preview-box');
-    box.style.width = `${width}px`;
-    box.style.height = `${height}px`;
+    const w = `${width}px`;
+    const h = `${height}px`;
+    if (box.style.width !== w) box.style.width = w;
+    if (box.style.height !== h) box.style.height = h;
+  }
+
+  /** The stage's size kept current: a window resize runs the aspect again, other changes (the
+   *  transport row showing) only fit the box. */
+  private watchStage(): void {
+    const stage = byId('stage');
+    window.addEventListener('resize', () => {
+      this.stageSize = measure(stage);
+      if (!this.started) return;
+      this.session.applyAspect();
+      this.render();
+    });
+    new ResizeObserver(() => {
+      const now = measure(stage);
+      if (this.stageSize && now.w === this.stageSize.w && now.h === this.stageSize.h) return;
+      this.stageSize = now;
+      this.fitPreviewBox();
+    }).observe(stage);
   }
 
   render(): void {
@@ -454,36 +475,34 @@ export class EditorPage {
     this.renderImage();
     this.renderRender();
     this.renderTransport();
-    byId('watermark-rows').hidden = st.selected.logo !== 'watermark';
-    byId('promo-panel').hidden = !st.promoBox.enabled;
+    setHidden(byId('watermark-rows'), st.selected.logo !== 'watermark');
+    setHidden(byId('promo-panel'), !st.promoBox.enabled);
     const promo = byId<HTMLInputElement>('promo-text');
     if (promo.value !== st.promoBox.text) promo.value = st.promoBox.text;
     const aspect = activeAspect(st);
-    byId('aspect-label').textContent = aspect ? aspectLabel(aspect) : '';
+    setText(byId('aspect-label'), aspect ? aspectLabel(aspect) : '');
     this.fitPreviewBox();
   }
 
   private renderScenes(): void {
     const st = this.state;
     const picker = byId<HTMLSelectElement>('scene-picker');
-    const opts = sceneOptions(st).map((s) => ({ value: s.id, label: s.name }));
-    const key = JSON.stringify(opts);
-    if (picker.dataset.key !== key) {
-      setOptions(picker, opts);
-      picker.dataset.key = key;
-    }
+    setOptions(picker, sceneOptions(st).map((s) => ({ value: s.id, label: s.name })));
     picker.value = st.selected.scene ?? '';
     if (picker.value !== (st.selected.scene ?? '')) picker.selectedIndex = -1;
     const sel = st.scenes.find((s) => s.id === st.selected.scene);
-    byId('scene-desc').textContent = sel?.description ?? '';
+    setText(byId('scene-desc'), sel?.description ?? '');
   }
 
   private renderSwatches(): void {
     for (const sw of swatches(this.state)) {
       const box = document.querySelector<HTMLElement>(`.swatch[data-key="${sw.key}"]`);
       if (box) {
-        box.style.background = sw.color;
-        box.title = sw.tooltip;
+        if (box.dataset.color !== sw.color) {
+          box.style.background = sw.color;
+          box.dataset.color = sw.color;
+        }
+        setTitle(box, sw.tooltip);
       }
       const input = document.getElementById(`color-${sw.key}`) as HTMLInputElement | null;
       if (input && input.value.toLowerCase() !== sw.color.toLowerCase()) input.value = sw.color.toLowerCase();
@@ -494,17 +513,17 @@ export class EditorPage {
     for (const b of document.querySelectorAll<HTMLButtonElement>('[data-lock]')) {
       const id = b.dataset.lock as LockId;
       const locked = this.state.locks[id];
-      b.textContent = lockButtonLabel(locked);
+      setText(b, lockButtonLabel(locked));
       b.classList.toggle('on', locked);
       const tip = LOCK_BUTTON_TOOLTIPS[id];
-      if (tip) b.title = tip;
+      if (tip) setTitle(b, tip);
     }
   }
 
   private renderPills(): void {
-    const box = byId('aspect-pills');
-    box.replaceChildren(
-      ...platformPills(this.state).map((p) => {
+    const pills = platformPills(this.state);
+    setChildren(byId('aspect-pills'), JSON.stringify(pills), () =>
+      pills.map((p) => {
         const pill = el('button', { type: 'button', class: 'pill', 'data-aspect': p.id, title: p.tooltip }, [
           el('span', { class: 'pill-name' }, [p.name]),
           el('span', { class: 'pill-tag' }, [p.short]),
@@ -522,27 +541,28 @@ export class EditorPage {
     const cf = copyFromChoices(this.state);
     const sel = byId<HTMLSelectElement>('copy-from');
     setOptions(sel, [{ value: '', label: cf.placeholder }, ...cf.entries.map((e) => ({ value: e.id, label: e.name }))]);
-    sel.value = '';
-    sel.disabled = cf.disabled;
+    if (sel.value !== '') sel.value = '';
+    setDisabled(sel, cf.disabled);
 
     const uis = platformUIsForAspect(this.state.selected.platform);
     const ui = byId<HTMLSelectElement>('platform-ui');
     setOptions(ui, uis.map((u) => ({ value: u.id, label: u.name })));
-    ui.value = activePlatformUIId(this.state) ?? '';
-    ui.hidden = !this.state.uiOverlayOn || uis.length === 0;
+    const uiId = activePlatformUIId(this.state) ?? '';
+    if (ui.value !== uiId) ui.value = uiId;
+    setHidden(ui, !this.state.uiOverlayOn || uis.length === 0);
   }
 
   private renderTrack(): void {
     const t = this.state.track;
-    byId('track-block').hidden = !t;
-    byId('transport').hidden = !t;
-    byId<HTMLButtonElement>('match-track').disabled = !t;
+    setHidden(byId('track-block'), !t);
+    setHidden(byId('transport'), !t);
+    setDisabled(byId<HTMLButtonElement>('match-track'), !t);
     if (!t) return;
     const title = byId<HTMLInputElement>('track-title');
     const artist = byId<HTMLInputElement>('track-artist');
     if (title.value !== t.title) title.value = t.title ?? '';
     if (artist.value !== (t.artist ?? '')) artist.value = t.artist ?? '';
-    byId('track-facts').textContent = factsLine(t);
+    setText(byId('track-facts'), factsLine(t));
   }
 
   private renderCaption(): void {
@@ -554,23 +574,23 @@ export class EditorPage {
     const c = byId<HTMLInputElement>('caption-color');
     const want = (st.captionBodyColor ?? CAPTION_COLOR_FALLBACK).toLowerCase();
     if (c.value.toLowerCase() !== want) c.value = want;
-    const chips = byId('meta-chips');
-    chips.replaceChildren(
+    const chips = metaChips(st);
+    setChildren(byId('meta-chips'), JSON.stringify(chips), () => [
       el('span', { class: 'muted' }, ['Show:']),
-      ...metaChips(st).map((m) => {
+      ...chips.map((m) => {
         const chip = el('button', { type: 'button', class: 'chip', 'data-meta': m.id }, [m.label]);
         chip.classList.toggle('active', m.active);
         chip.disabled = m.disabled;
         return chip;
       }),
-    );
+    ]);
   }
 
   private renderImage(): void {
     const has = !!this.state.customImage.filePath;
-    byId('image-block').hidden = !has;
-    byId('image-options').hidden = !has;
-    byId('remove-image').hidden = !has;
+    setHidden(byId('image-block'), !has);
+    setHidden(byId('image-options'), !has);
+    setHidden(byId('remove-image'), !has);
     this.showImageInfo();
   }
 
@@ -584,31 +604,35 @@ export class EditorPage {
         ),
       );
     }
-    for (const a of ASPECTS) byId<HTMLInputElement>(`tick-${a.id}`).checked = st.renderPlatforms.includes(a.id);
+    for (const a of ASPECTS) {
+      const tick = byId<HTMLInputElement>(`tick-${a.id}`);
+      const on = st.renderPlatforms.includes(a.id);
+      if (tick.checked !== on) tick.checked = on;
+    }
     const btn = byId<HTMLButtonElement>('render');
     if (!st.rendering) this.cancelling = false;
     if (st.rendering && this.cancelling) {
-      btn.textContent = RENDER_CANCELLING_TEXT;
-      btn.disabled = true;
-      btn.classList.add('danger');
+      setText(btn, RENDER_CANCELLING_TEXT);
+      setDisabled(btn, true);
+      btn.classList.toggle('danger', true);
     } else if (st.rendering) {
-      btn.textContent = CANCEL_RENDER_LABEL;
-      btn.disabled = false;
-      btn.classList.add('danger');
+      setText(btn, CANCEL_RENDER_LABEL);
+      setDisabled(btn, false);
+      btn.classList.toggle('danger', true);
     } else {
-      btn.textContent = RENDER_LABEL;
-      btn.disabled = !canRender(st);
-      btn.classList.remove('danger');
+      setText(btn, RENDER_LABEL);
+      setDisabled(btn, !canRender(st));
+      btn.classList.toggle('danger', false);
     }
   }
 
   private renderTransport(): void {
     const v = playButtonView(this.playbackKnown, this.state.isPlaying);
     const play = byId('play');
-    play.textContent = v.glyph;
-    play.title = v.tooltip;
+    setText(play, v.glyph);
+    setTitle(play, v.tooltip);
     play.classList.toggle('active', v.active);
-    byId('play-time').textContent = timeText(this.playTime);
+    setText(byId('play-time'), timeText(this.playTime));
     const ic = byId('volume-icon');
     const kind = volumeIcon(this.state.monitorVolume);
     if (ic.dataset.kind !== kind) {

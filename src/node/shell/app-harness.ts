@@ -129,8 +129,13 @@ export function removeRoot(root: string): void {
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
 
-/** Connects to the app's browser through the address it printed; returns the editor page. */
-export async function connectEditor(app: AppProcess, ms = 60_000): Promise<{ browser: Browser; page: Page }> {
+/** Connects to the app's browser through the address it printed; returns the editor page.
+ *  `reload: false` keeps the page as launched (for timing its start), at the risk described below. */
+export async function connectEditor(
+  app: AppProcess,
+  ms = 60_000,
+  opts: { reload?: boolean } = {},
+): Promise<{ browser: Browser; page: Page }> {
   const line = await app.waitForLine(/\[qel-promo\] devtools ws:\/\//, ms);
   const ws = line.slice(line.indexOf('ws://')).trim();
   const browser = await chromium.connectOverCDP(ws);
@@ -140,7 +145,7 @@ export async function connectEditor(app: AppProcess, ms = 60_000): Promise<{ bro
     if (page) {
       // Attached while the editor was still loading, the driver can miss its preview frame's
       // navigation end and then wait on it forever; one reload it watches from the start fixes that.
-      await page.reload({ waitUntil: 'load', timeout: ms }).catch(() => undefined);
+      if (opts.reload !== false) await page.reload({ waitUntil: 'load', timeout: ms }).catch(() => undefined);
       return { browser, page };
     }
     if (Date.now() > until) {

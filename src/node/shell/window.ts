@@ -25,6 +25,9 @@ const BROWSER_FLAGS = [
   '--disable-quic',
   // The preview host starts the track and the scenes their loops on an editor message, not a click.
   '--autoplay-policy=no-user-gesture-required',
+  // An edit posts to the preview from its input handler; deferring such tasks until after the next
+  // frame would show every keystroke a frame late.
+  '--disable-features=DeferRendererTasksAfterInput',
 ];
 
 const RAW_BINDING = '__qelHostSend';
