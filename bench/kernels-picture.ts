@@ -8,9 +8,11 @@ import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { pixelKernels, pixelKernelsMissing } from '../src/node/paint/native/pixels.js';
 import { nodeSurfaces } from '../src/node/paint/assets.js';
 import { LAYERS } from '../src/common/scene/layers.js';
+import { channelSplit } from '../src/node/paint/channel-split.js';
+import { canvasPathLayers } from '../src/node/paint/canvas-layers.js';
 import type { Ctx2D, DrawableImage, Surface } from '../src/common/scene/canvas.js';
 import {
-  AURA_SCALE, channelSplit, coverFit, drawAura, drawForeground, foregroundMask,
+  AURA_SCALE, coverFit, drawAura, drawForeground, foregroundMask,
   type ForegroundLook, type FrameTarget,
 } from '../src/common/scene/compositor.js';
 
@@ -31,15 +33,18 @@ function picture(w: number, h: number): Uint8Array {
 const pic = picture(W, H);
 const picCanvas = canvasOf(pic, W, H) as unknown as DrawableImage;
 const frame = createCanvas(W, H);
-const t: FrameTarget = {
+const base: FrameTarget = {
   g: frame.getContext('2d') as unknown as Ctx2D, w: W, h: H, ratio: 1, surfaces: nodeSurfaces,
-  scratch: new Map<string, Surface>(), resetBySize: true,
+  scratch: new Map<string, Surface>(),
 };
-// the painter's pre-split: channelSplit on the raw picture into a canvas of its own
+// the canvas path's pre-split: channelSplit on the raw picture into a canvas of its own
 const splitOut = new Uint8Array(pic.length);
-t.splitPicture = (_p, r, b) => {
-  channelSplit(pic, W, H, r, b, splitOut);
-  return canvasOf(splitOut, W, H) as unknown as DrawableImage;
+const t: FrameTarget = {
+  ...base,
+  layers: canvasPathLayers(() => base, (_p, r, b) => {
+    channelSplit(pic, W, H, r, b, splitOut);
+    return canvasOf(splitOut, W, H) as unknown as DrawableImage;
+  }),
 };
 const out = new Uint8Array(W * H * 4).fill(255);
 const force = () => frame.getContext('2d').getImageData(0, 0, 1, 1);

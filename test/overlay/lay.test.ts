@@ -1,4 +1,4 @@
-// Overlay pieces offered to an environment that lays them itself (OverlayEnv.lay): what is offered,
+// Overlay pieces offered to an environment that lays them itself (SurfaceTake.lay): what is offered,
 // where, with what below it, and that a piece taken is not drawn while one refused is drawn as ever.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -9,6 +9,7 @@ import {
   type OverlayBox, type OverlayEnv, type OverlayInput, type OverlayPiece,
 } from '../../src/common/scene/overlay/index.js';
 import { safeRect } from '../../src/common/scene/draw-utils.js';
+import type { SurfaceTake } from '../../src/common/scene/frame-layers.js';
 import { baseInput, FULL_META, IMG_WIDE, LONG_HEADLINE, silentAudio } from '../support/overlay/cases.js';
 import { ensureFonts, nodeEnv, PICTURES } from '../support/overlay/node-env.js';
 
@@ -28,17 +29,24 @@ function input(over: Partial<OverlayInput> = {}): OverlayInput {
 
 interface Offer { pieces: readonly OverlayPiece[]; below: OverlayBox[] }
 
-/** Draws the overlays (finish taken off) with an environment answering offers by `take`. */
-function draw(i: OverlayInput, take: ((o: Offer) => boolean) | null, below: OverlayBox[] | null = []) {
+/**
+ * Draws the overlays with an environment answering offers by `take` (the finish taken off unless
+ * `finish`); with `take` null, nothing is offered and all is drawn.
+ */
+function draw(i: OverlayInput, take: ((o: Offer) => boolean) | null, below: OverlayBox[] | null = [], finish = false) {
   const offers: Offer[] = [];
-  const env: OverlayEnv = nodeEnv({ render: true, deferFinish: () => {} });
-  if (take) env.lay = (pieces, b) => {
-    const o = { pieces, below: [...b] };
-    offers.push(o);
-    return take(o);
+  const env: OverlayEnv = nodeEnv({ render: true });
+  const surface: SurfaceTake | null = take && {
+    shapes: () => null,
+    lay: (pieces, b) => {
+      const o = { pieces, below: [...b] };
+      offers.push(o);
+      return take(o);
+    },
+    finish: () => !finish,
   };
   const c = createCanvas(W, H);
-  const drawn = drawQelOverlay(c.getContext('2d') as unknown as Ctx2D, i, W, H, createOverlayState(1), env, below);
+  const drawn = drawQelOverlay(c.getContext('2d') as unknown as Ctx2D, i, W, H, createOverlayState(1), env, below, surface);
   return { offers, drawn, px: new Uint8Array(c.data()) };
 }
 
@@ -80,7 +88,7 @@ describe('overlay pieces offered to the environment', () => {
 
   test('refused, every piece is drawn as without the offer, and reported', () => {
     const plain = draw(input(), null);
-    const refused = draw(input(), () => false);
+    const refused = draw(input(), () => false, [], true);
     assert.equal(refused.offers.length, 4);
     assert.deepEqual(refused.px, plain.px);
     assert.deepEqual(refused.drawn, plain.drawn);

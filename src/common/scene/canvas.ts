@@ -103,4 +103,9 @@ export interface Surface extends DrawableImage {
 /** How scene code gets extra layers (aura, colour split, grain tile) without knowing its environment. */
 export interface SurfaceFactory {
   create(width: number, height: number): Surface;
+  /**
+   * Clears a surface made here for its next use, where that is cheaper than clearRect (a surface
+   * that keeps a copy of what it showed gets a fresh store instead). Absent: clearRect.
+   */
+  clear?(s: Surface): void;
 }

@@ -4,7 +4,7 @@ import type { Ctx2D, DrawableImage, Surface, SurfaceFactory } from './canvas.js'
 import type { Palette } from '../model/look.js';
 import { hexA } from './draw-utils.js';
 import { LAYERS } from './layers.js';
-import type { ShapeSink } from './shapes.js';
+import type { FrameLayers, SurfaceDrawn, SurfacePaint, SurfaceTake } from './frame-layers.js';
 
 /** Where a frame is drawn: the main surface's context in logical pixels, and how to get scratch layers. */
 export interface FrameTarget {
@@ -17,117 +17,8 @@ export interface FrameTarget {
   surfaces: SurfaceFactory;
   /** Scratch layers by name, kept between frames by whoever owns the target. */
   scratch: Map<string, Surface>;
-  /**
-   * Optional fast colour split where the environment holds the picture's pixels: the picture with
-   * its red and blue channels shifted by whole picture pixels, or null to use the layer path.
-   */
-  splitPicture?: (pic: DrawableImage, redPx: number, bluePx: number) => DrawableImage | null;
-  /**
-   * Clear scratch layers by resetting their size instead of clearRect. On a surface that keeps a
-   * snapshot of what it showed (the Node canvas), this gives a fresh backing store instead of
-   * copying the old one before the first new drawing.
-   */
-  resetBySize?: boolean;
-  /** The main surface is fully transparent when a frame's draw begins (the Node painter's fresh canvas). */
-  frameStartsClear?: boolean;
-  /**
-   * Where the environment computes the full-frame layers on raw pixels itself (the Node painter):
-   * every layer function below hands its layer to it instead of drawing on `g`. Ratio 1 only.
-   */
-  raster?: RasterLayers;
-}
-
-/** Where drawing on the surface layer may lie (logical px); null when unknown (anywhere). */
-export type SurfaceDrawn = readonly Box[] | null;
-
-/** The full-frame layers of a frame, done on raw pixels; each takes the same inputs as its canvas twin. */
-export interface RasterLayers {
-  black(): void;
-  aura(pic: DrawableImage, opacity: number, scale: number, dx: number, dy: number, hole: Ellipse | null): void;
-  foreground(pic: DrawableImage | null, f: ForegroundLook): void;
-  /** A picture cover-fitted to the frame and scaled by `scale` about its centre (the still scene). */
-  image(pic: DrawableImage, scale: number): void;
-  grade(palette: Palette, line: [number, number, number, number]): void;
-  vignette(opacity: number): void;
-  sweep(line: [number, number, number, number]): void;
-  /** The transparent surface layer: `paint` draws on it and says where it drew. */
-  surface(paint: (g: Ctx2D) => SurfaceDrawn): void;
-  flash(colour: string, alpha: number): void;
-  /** A small transparent patch of the frame at (x, y), painted in frame coordinates, laid over. */
-  patch(x: number, y: number, w: number, h: number, paint: (g: Ctx2D) => void): void;
-  /**
-   * Takes simple shapes of the surface layer (inside `box`, which the surface's drawer reports
-   * among where it drew) and lays them beneath what is drawn on the surface's canvas afterwards.
-   * Only while a surface is being painted, and only for shapes drawn before anything else on it.
-   */
-  shapes?(box: Box | null): ShapeSink | null;
-}
-
-/**
- * Colour split on raw RGBA pixels: the red channel image moved sideways by redPx, green in place,
- * blue moved by bluePx (whole pixels); what moves in from beyond the edge is 0. Returns whether
- * every source pixel is opaque (read on the same pass).
- */
-export function channelSplit(src: Uint8Array, w: number, h: number, redPx: number, bluePx: number, out: Uint8Array): boolean {
-  const r = Math.round(redPx), b = Math.round(bluePx);
-  const n = w * h;
-  if (src.byteOffset % 4 !== 0 || out.byteOffset % 4 !== 0) return channelSplitBytes(src, w, h, r, b, out);
-  // whole pixels at a time: bytes R, G, B, A of a pixel are one little- or big-endian word; signed
-  // words and masks keep every value a small integer for the JIT
-  const s32 = new Int32Array(src.buffer, src.byteOffset, n);
-  const o32 = new Int32Array(out.buffer, out.byteOffset, n);
-  const le = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-  const RM = le ? 0x000000ff : 0xff000000 | 0, BM = le ? 0x00ff0000 : 0x0000ff00, GA = ~(RM | BM);
-  // one flat pass over the picture (twice as fast as a loop per row); the first and last columns
-  // of each row, whose shifted reads left the row, are then redone with the checked pixel
-  const lo = Math.min(w, Math.max(0, r, b)), hi = Math.max(lo, Math.min(w, w + Math.min(0, r, b)));
-  const p0 = Math.max(0, r, b), p1 = Math.min(n, n + Math.min(0, r, b));
-  // every word ANDed together on the way: the alpha byte of the result tells whether all are opaque
-  let all = -1;
-  for (let p = p0; p < p1; p++) {
-    const v = s32[p];
-    all &= v;
-    o32[p] = (v & GA) | (s32[p - r] & RM) | (s32[p - b] & BM);
-  }
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < lo; x++) {
-      all &= s32[row + x];
-      o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
-    }
-    for (let x = hi; x < w; x++) {
-      all &= s32[row + x];
-      o32[row + x] = splitPixel(s32, row, x, w, r, b, RM, BM, GA);
-    }
-  }
-  // with no middle (shifts as wide as the picture) the flat pass read nothing
-  if (p1 <= p0) for (let p = 0; p < n; p++) all &= s32[p];
-  const AM = le ? 0xff000000 | 0 : 0xff;
-  return (all & AM) === AM;
-}
-
-function splitPixel(s32: Int32Array, row: number, x: number, w: number, r: number, b: number, RM: number, BM: number, GA: number): number {
-  const xr = x - r, xb = x - b;
-  const red = xr >= 0 && xr < w ? s32[row + xr] & RM : 0;
-  const blue = xb >= 0 && xb < w ? s32[row + xb] & BM : 0;
-  return (s32[row + x] & GA) | red | blue;
-}
-
-function channelSplitBytes(src: Uint8Array, w: number, h: number, r: number, b: number, out: Uint8Array): boolean {
-  let all = 255;
-  for (let y = 0; y < h; y++) {
-    const row = y * w * 4;
-    for (let x = 0; x < w; x++) {
-      const o = row + x * 4;
-      const xr = x - r, xb = x - b;
-      out[o] = xr >= 0 && xr < w ? src[row + xr * 4] : 0;
-      out[o + 1] = src[o + 1];
-      out[o + 2] = xb >= 0 && xb < w ? src[row + xb * 4 + 2] : 0;
-      out[o + 3] = src[o + 3];
-      all &= src[o + 3];
-    }
-  }
-  return all === 255;
+  /** The layers the environment lays itself (see FrameLayers); the others are drawn on `g`. */
+  layers?: FrameLayers;
 }
 
 /** A scratch layer of exactly pw × ph pixels, its context reset to identity and cleared. */
@@ -140,8 +31,8 @@ export function scratchLayer(t: FrameTarget, name: string, pw: number, ph: numbe
     s = t.surfaces.create(pw, ph);
     t.scratch.set(name, s);
     fresh = true;
-  } else if (t.resetBySize) {
-    s.width = pw;
+  } else if (t.surfaces.clear) {
+    t.surfaces.clear(s);
     fresh = true;
   }
   const g = s.getContext('2d');
@@ -159,6 +50,18 @@ export function frameLayer(t: FrameTarget, name: string): { s: Surface; g: Ctx2D
   const l = scratchLayer(t, name, t.w * t.ratio, t.h * t.ratio);
   l.g.setTransform(t.ratio, 0, 0, t.ratio, 0, 0);
   return l;
+}
+
+/** Opaque black over the whole frame. */
+export function drawBlack(t: FrameTarget): void {
+  if (t.layers?.black) return t.layers.black();
+  const { g, w, h } = t;
+  g.save();
+  g.globalCompositeOperation = 'source-over';
+  g.globalAlpha = 1;
+  g.fillStyle = '#000';
+  g.fillRect(0, 0, w, h);
+  g.restore();
 }
 
 /** Cover-fit of an image into a box: scaled to cover it, aspect kept, centred. */
@@ -224,7 +127,7 @@ function fillPoly(g: Ctx2D, poly: Pt[]): void {
 export function drawPaletteGrade(g: Ctx2D, palette: Palette, w: number, h: number, overBlack = false, t: FrameTarget | null = null): void {
   if (overBlack) return;
   const [x0, y0, x1, y1] = cssGradientLine(135, 0, 0, w, h);
-  if (t?.raster) return t.raster.grade(palette, [x0, y0, x1, y1]);
+  if (t?.layers?.grade) return t.layers.grade(palette, [x0, y0, x1, y1]);
   const grad = g.createLinearGradient(x0, y0, x1, y1);
   const { alpha, primaryTo, secondaryFrom } = LAYERS.grade;
   grad.addColorStop(0, hexA(palette.primary, alpha));
@@ -250,7 +153,7 @@ export const AURA_SCALE = 0.25;
  */
 export function drawAura(t: FrameTarget, pic: DrawableImage, opacity: number, scale: number, dx: number, dy: number, reduce = AURA_SCALE, hole: Ellipse | null = null): void {
   if (!(opacity > 0.001)) return;
-  if (t.raster) return t.raster.aura(pic, opacity, scale, dx, dy, hole);
+  if (t.layers?.aura) return t.layers.aura(pic, opacity, scale, dx, dy, hole);
   const { w, h, g } = t;
   const k = reduce * t.ratio;
   const { box, sigma: fullSigma, saturation, brightness } = LAYERS.aura;
@@ -348,7 +251,7 @@ function drawCovered(g: Ctx2D, pic: DrawableImage | null, w: number, h: number, 
  * leaves the frame uncovered (the still scene's background).
  */
 export function drawCoverImage(t: FrameTarget, pic: DrawableImage, scale: number): void {
-  if (t.raster) return t.raster.image(pic, scale);
+  if (t.layers?.image) return t.layers.image(pic, scale);
   const { g, w, h } = t;
   g.save();
   g.globalCompositeOperation = 'source-over';
@@ -387,27 +290,14 @@ export function foregroundCovers(w: number, h: number, f: { scale: number; dx: n
   return f.scale >= 1 && ((f.scale - 1) * w) / 2 >= Math.abs(f.dx) - 1e-9 && ((f.scale - 1) * h) / 2 >= Math.abs(f.dy) - 1e-9;
 }
 
-/** The picture with the colour split done by the environment, when it can. */
-function presplit(t: FrameTarget, pic: DrawableImage | null, f: ForegroundLook): DrawableImage | null {
-  if (!pic || !t.splitPicture || (f.splitRed === 0 && f.splitBlue === 0)) return null;
-  const fit = coverFit(pic.width, pic.height, 0, 0, t.w, t.h);
-  const perPx = fit.w / pic.width;
-  return t.splitPicture(pic, f.splitRed / perPx, f.splitBlue / perPx);
-}
-
 /**
  * A foreground video layer (A or B): cover-fit on black, transformed about the centre, optional
  * split and mask. `direct` draws it straight onto the frame (full opacity, no mask).
  */
 export function drawForeground(t: FrameTarget, pic: DrawableImage | null, f: ForegroundLook, name = 'fg'): void {
   if (!(f.opacity > 0.001)) return;
-  if (t.raster) return t.raster.foreground(pic, f);
+  if (t.layers?.foreground) return t.layers.foreground(pic, f, name);
   const { g, w, h } = t;
-  const pre = presplit(t, pic, f);
-  if (pre) {
-    pic = pre;
-    f = { ...f, splitRed: 0, splitBlue: 0 };
-  }
   const split = f.splitRed !== 0 || f.splitBlue !== 0;
   if (!split && !f.mask && f.opacity >= 1) {
     drawCovered(g, pic, w, h, f);
@@ -479,7 +369,7 @@ export function applyEllipseMask(g: Ctx2D, e: Ellipse, w: number, h: number): vo
  */
 export function drawKickVignette(g: Ctx2D, w: number, h: number, opacity: number, t: FrameTarget | null = null): void {
   if (!(opacity > 0.001)) return;
-  if (t?.raster) return t.raster.vignette(opacity);
+  if (t?.layers?.vignette) return t.layers.vignette(opacity);
   if (t) {
     const pw = Math.floor(w * t.ratio), ph = Math.floor(h * t.ratio);
     const { inner, radius, strength } = LAYERS.vignette;
@@ -519,7 +409,7 @@ export function drawLightSweep(g: Ctx2D, w: number, h: number, shift: number, t:
   const bw = w * 1.8, bh = h * 1.8;
   const bx = -w * 0.4 + shift * bw, by = -h * 0.4;
   const [x0, y0, x1, y1] = cssGradientLine(115, bx, by, bw, bh);
-  if (t?.raster) return t.raster.sweep([x0, y0, x1, y1]);
+  if (t?.layers?.sweep) return t.layers.sweep([x0, y0, x1, y1]);
   const grad = g.createLinearGradient(x0, y0, x1, y1);
   const { peak, halfWidth, alpha } = LAYERS.sweep;
   grad.addColorStop(0, 'rgba(255,255,255,0)');
@@ -544,7 +434,7 @@ export function sweepShift(phaseSec: number): number {
 /** Beat flash: a full-frame colour at an alpha, screen-blended. */
 export function drawBeatFlash(g: Ctx2D, w: number, h: number, colour: string, alpha: number, t: FrameTarget | null = null): void {
   if (!(alpha > 0.0005)) return;
-  if (t?.raster) return t.raster.flash(colour, alpha);
+  if (t?.layers?.flash) return t.layers.flash(colour, alpha);
   g.save();
   g.globalCompositeOperation = 'screen';
   g.fillStyle = hexA(colour, alpha);
@@ -557,7 +447,7 @@ export function drawBeatFlash(g: Ctx2D, w: number, h: number, colour: string, al
 export const KICK_INDICATOR_BOX = 96;
 
 export function drawKickIndicator(g: Ctx2D, fire: number, ratio = 1, t: FrameTarget | null = null): void {
-  if (t?.raster) return t.raster.patch(0, 0, KICK_INDICATOR_BOX, KICK_INDICATOR_BOX, (pg) => drawKickIndicator(pg, fire, 1));
+  if (t?.layers?.patch) return t.layers.patch(0, 0, KICK_INDICATOR_BOX, KICK_INDICATOR_BOX, (pg) => drawKickIndicator(pg, fire, 1));
   const cx = 10 + 9.5, cy = 10 + 9.5;
   const f = Math.max(0, Math.min(1, fire));
   const s = 1 + 0.4 * f;
@@ -592,10 +482,10 @@ export function drawKickIndicator(g: Ctx2D, fire: number, ratio = 1, t: FrameTar
 }
 
 /** Layer 5: the transparent drawing surface, painted by `paint` and laid over the frame normally. */
-export function drawSurfaceLayer(t: FrameTarget, paint: (g: Ctx2D) => SurfaceDrawn | void): void {
-  if (t.raster) return t.raster.surface((g) => paint(g) ?? null);
+export function drawSurfaceLayer(t: FrameTarget, paint: (g: Ctx2D, take: SurfaceTake | null) => SurfaceDrawn | void): void {
+  if (t.layers?.surface) return t.layers.surface(drawnBy(paint));
   const layer = frameLayer(t, 'surface');
-  paint(layer.g);
+  paint(layer.g, null);
   t.g.save();
   t.g.globalCompositeOperation = 'source-over';
   t.g.globalAlpha = 1;
@@ -607,26 +497,26 @@ export function drawSurfaceLayer(t: FrameTarget, paint: (g: Ctx2D) => SurfaceDra
  * Layer 5 over plain black: painted straight onto the cleared frame, then black laid under it
  * (destination-over). Over opaque black this is the same picture as the transparent layer drawn
  * over black, erasing strokes included, without a frame-sized layer and its composite.
+ * `cleared`: the frame is known to be clear already.
  */
-export function drawSurfaceOverBlack(t: FrameTarget, paint: (g: Ctx2D) => SurfaceDrawn | void): void {
-  if (t.raster) {
-    t.raster.black();
-    return t.raster.surface((g) => paint(g) ?? null);
-  }
+export function drawSurfaceOverBlack(t: FrameTarget, paint: (g: Ctx2D, take: SurfaceTake | null) => SurfaceDrawn | void, cleared = false): void {
+  if (t.layers?.surfaceOverBlack) return t.layers.surfaceOverBlack(drawnBy(paint));
   const { g } = t;
   g.save();
   g.setTransform(t.ratio, 0, 0, t.ratio, 0, 0);
   g.globalCompositeOperation = 'source-over';
   g.globalAlpha = 1;
-  if (!t.frameStartsClear) g.clearRect(0, 0, t.w, t.h);
+  if (!cleared) g.clearRect(0, 0, t.w, t.h);
   g.save();
-  paint(g);
+  paint(g, null);
   g.restore();
   g.globalCompositeOperation = 'destination-over';
   g.fillStyle = '#000';
   g.fillRect(0, 0, t.w, t.h);
   g.restore();
 }
+
+const drawnBy = (paint: (g: Ctx2D, take: SurfaceTake | null) => SurfaceDrawn | void): SurfacePaint => (g, take) => paint(g, take) ?? null;
 
 export interface Box {
   x: number;

@@ -1,5 +1,5 @@
-// Every number of a look's layers, in one place. The canvas drawing reads them here; the Node
-// painter's native kernels get them as arguments, so no number of a look is written twice.
+// Every number of a look's layers, in one place. The canvas drawing reads them here; an
+// environment laying the layers itself (FrameLayers) reads them here too, so none is written twice.
 
 export interface LayerParams {
   /** The palette grade: the primary tint from alpha `alpha` at the line's start to 0 at `primaryTo`, the secondary from 0 at `secondaryFrom` to `alpha` at its end. */

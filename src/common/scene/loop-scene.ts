@@ -6,7 +6,7 @@ import type { SceneDrawEnv } from './scene-env.js';
 import type { KickEntry, LoopFx } from '../model/look.js';
 import {
   drawAura, drawBeatFlash, drawForeground, drawKickIndicator, drawKickVignette, drawLightSweep, drawPaletteGrade,
-  drawSurfaceLayer, foregroundCovers, foregroundMask, sweepShift, type Ellipse, type ForegroundLook,
+  drawBlack, drawSurfaceLayer, foregroundCovers, foregroundMask, sweepShift, type Ellipse, type ForegroundLook,
 } from './compositor.js';
 import { createVisState, drawReactive, updateReactive, type VisState } from './reactive.js';
 import { advanceEased, createEased, setTarget, type Eased } from './ease.js';
@@ -291,17 +291,6 @@ export interface LoopPictures {
   aura: DrawableImage | null;
 }
 
-function fillBlack(env: SceneDrawEnv): void {
-  if (env.raster) return env.raster.black();
-  const { g, w, h } = env;
-  g.save();
-  g.globalCompositeOperation = 'source-over';
-  g.globalAlpha = 1;
-  g.fillStyle = '#000';
-  g.fillRect(0, 0, w, h);
-  g.restore();
-}
-
 export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv, pics: LoopPictures): void {
   const { g, w, h } = env;
   const mask = !!state.lastBgBlur;
@@ -320,12 +309,12 @@ export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv,
     const withAura = mask && auraOpacity > 0.001;
     if (!foregroundCovers(w, h, a)) {
       if (withAura) aura(null);
-      else fillBlack(env);
+      else drawBlack(env);
     }
     drawForeground(env, pics.a, { ...a, mask: false });
     if (withAura) aura(foregroundMask(w, h, a));
   } else {
-    fillBlack(env);
+    drawBlack(env);
     if (pics.aura) aura(null);
     // B lies above A
     if (pics.a) drawForeground(env, pics.a, a, 'fg-a');
@@ -335,10 +324,10 @@ export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv,
   drawKickVignette(g, w, h, state.vignetteOpacity.value, env);
   if (state.lastLightSweep) drawLightSweep(g, w, h, state.render ? 0 : sweepShift(state.sweepPhase), env);
   // the surface layer starts clear, so only the reactive layer's box holds drawing under the overlays
-  drawSurfaceLayer(env, (sg) => {
-    const box = drawReactive(sg, state.vis, ctx, w, h, env);
+  drawSurfaceLayer(env, (sg, take) => {
+    const box = drawReactive(sg, state.vis, ctx, w, h, env, take);
     const below = box ? [box] : [];
-    return env.skipOverlay ? below : drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, below);
+    return env.skipOverlay ? below : drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, below, take);
   });
   drawBeatFlash(g, w, h, state.flashColour, state.flashAlpha.value, env);
   if (state.indicatorOn) drawKickIndicator(g, state.indicatorFire.value, env.ratio, env);

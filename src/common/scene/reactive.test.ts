@@ -115,8 +115,8 @@ test('the bar row goes to an environment\'s shape rasteriser unless its pixels n
     for (let i = 0; i < 5; i++) updateBars(vs, input.reactiveSettings, input.audio, 1);
     let taken = 0;
     const sink = { rect: () => { taken++; }, gradRect: () => { taken++; }, circle: () => { taken++; }, glowLine: () => { taken++; } };
-    const t = { g, w: 270, h: 480, ratio: 1, surfaces: { create: () => { throw new Error('no scratch layers in this test'); } }, scratch: new Map(), raster: { shapes: () => sink } };
-    drawBars(g, vs, input, 270, 480, t as unknown as Parameters<typeof drawBars>[5]);
+    const take = { shapes: () => sink, lay: () => false, finish: () => false };
+    drawBars(g, vs, input, 270, 480, null, take);
     assert.equal(taken > 0, native, name);
   }
 });

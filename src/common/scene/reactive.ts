@@ -6,6 +6,7 @@ import type { Palette, ReactiveSettings, SafeZone } from '../model/look.js';
 import { hexA, mixCol, safeRect } from './draw-utils.js';
 import { drawWithGlow, GLOW_SCALE, type Box, type FrameTarget } from './compositor.js';
 import { canvasShapes } from './shapes.js';
+import type { SurfaceTake } from './frame-layers.js';
 
 export interface Ring {
   r: number;
@@ -207,7 +208,7 @@ function halfRoundRect(g: Ctx2D, x: number, y: number, w: number, h: number, r: 
 }
 
 /** Draws the bar row; returns the band it may have drawn into (halos, mirror, peaks and the baseline's glow included). */
-export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): Box | null {
+export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null, take: SurfaceTake | null = null): Box | null {
   const rs = input.reactiveSettings;
   const pal = input.palette;
   const n = barCountOf(rs);
@@ -243,7 +244,7 @@ export function drawBars(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number
   const rounded = (b: { bh: number }) => Math.min(radiusFrac * bodyW, b.bh / 2) > 0.5;
   // rounded bodies are paths, drawn on canvas, and so is the row text-fill's letters cut through:
   // then every shape of the row is
-  const native = t?.raster?.shapes && !bars.some(rounded) && input.layout !== 'text-fill' ? t.raster.shapes(drawnBand) : null;
+  const native = take && !bars.some(rounded) && input.layout !== 'text-fill' ? take.shapes(drawnBand) : null;
   const sink = native ?? canvasShapes(g, t);
   g.save();
   // A: halos
@@ -410,9 +411,9 @@ export function drawBeatRings(g: Ctx2D, vs: VisState, input: ReactiveInput, w: n
  * Draws the style named by reactiveOverlay; any other id draws nothing. Returns where it may have
  * drawn (logical px, generous: glows included), or null when it drew nothing.
  */
-export function drawReactive(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null): Box | null {
+export function drawReactive(g: Ctx2D, vs: VisState, input: ReactiveInput, w: number, h: number, t: FrameTarget | null = null, take: SurfaceTake | null = null): Box | null {
   switch (input.reactiveOverlay) {
-    case 'bars': return drawBars(g, vs, input, w, h, t);
+    case 'bars': return drawBars(g, vs, input, w, h, t, take);
     case 'circular': return drawCircular(g, input, w, h, t);
     case 'waveform': return drawWaveform(g, input, w, h);
     case 'beat-rings': return drawBeatRings(g, vs, input, w, h, t);

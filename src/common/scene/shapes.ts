@@ -1,6 +1,5 @@
 // The simple shapes the bar row is made of, drawn through a sink: on canvas by default, or taken by
-// an environment that rasterises them itself (the Node painter, where the canvas's cost per draw
-// call outweighs the pixels). Colours are canvas colour strings.
+// an environment that rasterises them itself (SurfaceTake.shapes). Colours are canvas colour strings.
 import type { Ctx2D } from './canvas.js';
 import { drawWithGlow, type FrameTarget } from './compositor.js';
 

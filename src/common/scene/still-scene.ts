@@ -3,6 +3,7 @@
 import type { Ctx2D, DrawableImage } from './canvas.js';
 import type { SceneContext } from './context.js';
 import type { SceneDrawEnv } from './scene-env.js';
+import type { SurfaceTake } from './frame-layers.js';
 import { drawCoverImage, drawPaletteGrade, drawSurfaceLayer, drawSurfaceOverBlack } from './compositor.js';
 import { createVisState, drawReactive, updateReactive, type VisState } from './reactive.js';
 import { createEased, advanceEased, setTarget, type Eased } from './ease.js';
@@ -59,10 +60,10 @@ export function drawStill(state: StillState, ctx: SceneContext, env: SceneDrawEn
   const shown = !!image && image.width > 0 && image.height > 0;
   // both ways below paint onto a clear surface (the black goes under it afterwards), so only the
   // reactive layer's box holds drawing under the overlays
-  const surface = (sg: Ctx2D) => {
-    const box = drawReactive(sg, state.vis, ctx, w, h, env);
+  const surface = (sg: Ctx2D, take: SurfaceTake | null) => {
+    const box = drawReactive(sg, state.vis, ctx, w, h, env, take);
     const below = box ? [box] : [];
-    return env.skipOverlay ? below : drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, below);
+    return env.skipOverlay ? below : drawQelOverlay(sg, ctx, w, h, state.overlay, env.overlay, below, take);
   };
   // plain black (no grade over black): the surface goes straight onto the frame, black under it
   if (!shown) {

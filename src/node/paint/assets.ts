@@ -66,6 +66,12 @@ export const nodeSurfaces: SurfaceFactory = {
   create(width: number, height: number): Surface {
     return createCanvas(width, height) as unknown as Surface;
   },
+  // a Node canvas keeps a snapshot of what it showed: clearRect would first copy it, a size reset
+  // gives a fresh store
+  clear(s: Surface): void {
+    const { width } = s;
+    s.width = width;
+  },
 };
 
 export function asSurface(c: Canvas): Surface {

@@ -8,7 +8,9 @@ import { applySceneInit, createSceneContext, lookToSceneInit, type SceneContext 
 import { createStillState, drawStill, updateStill, type StillState } from '../../common/scene/still-scene.js';
 import { createLoopState, drawLoop, updateLoop, type LoopState } from '../../common/scene/loop-scene.js';
 import { rngFn } from '../../common/scene/rng.js';
-import { AURA_SCALE, channelSplit, coverFit } from '../../common/scene/compositor.js';
+import { AURA_SCALE, coverFit } from '../../common/scene/compositor.js';
+import { channelSplit } from './channel-split.js';
+import { canvasPathLayers } from './canvas-layers.js';
 import { LAYERS } from '../../common/scene/layers.js';
 import type { SceneDrawEnv } from '../../common/scene/scene-env.js';
 import { NodeImageProvider, loadImageFile, nodeSurfaces, registerFonts } from './assets.js';
@@ -211,7 +213,7 @@ class PictureHolder {
     return { a: this.token, aura };
   }
 
-  /** The split hook of the compositor: the colour-split copy of the held picture's shown rows. */
+  /** The colour-split copy of the held picture's shown rows (for the canvas path's foreground). */
   splitOf(img: DrawableImage, redPx: number, bluePx: number): DrawableImage | null {
     const pic = this.pic;
     if (!pic || img !== this.rawShown) return null;
@@ -270,14 +272,12 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
     surfaces: nodeSurfaces,
     scratch: new Map<string, Surface>(),
     skipOverlay: !!opts.skipOverlay,
-    resetBySize: true,
-    frameStartsClear: true,
     overlay: { images: new NodeImageProvider(), surfaces: nodeSurfaces, logo: logo as unknown as DrawableImage | null, render: true },
   };
   const holder = new PictureHolder();
-  env.splitPicture = (img, r, b) => holder.splitOf(img, r, b);
+  const canvasLayers = canvasPathLayers(() => ({ ...env, layers: undefined }), (img, r, b) => holder.splitOf(img, r, b));
   const kernels = opts.canvasOnly || !rawIsRgba ? null : pixelKernels();
-  const raster = kernels ? new RasterFrame(kernels, job.width, job.height, env.overlay) : null;
+  const raster = kernels ? new RasterFrame(kernels, job.width, job.height) : null;
   const bgRaw = raster && bg ? opaqueRaw(bg) : null;
   const size = job.width * job.height * 4;
 
@@ -285,7 +285,7 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
   const paintRaster = (r: RasterFrame, s: PaintFrameState, loopPicture: RawPicture | null, out: Uint8Array): boolean => {
     applyFrame(ctx, s.frame);
     r.begin(out);
-    env.raster = r;
+    env.layers = r;
     try {
       if (s.kind === 'loop') {
         const ls = s.scene as LoopState;
@@ -302,7 +302,7 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
       if (err instanceof RasterDecline) return false;
       throw err;
     } finally {
-      env.raster = undefined;
+      env.layers = undefined;
     }
   };
 
@@ -312,6 +312,7 @@ export async function createPainter(job: FrameJob, opts: PainterOptions = {}): P
     canvas.width = job.width;
     g = canvas.getContext('2d') as SKRSContext2D;
     env.g = g as unknown as Ctx2D;
+    env.layers = canvasLayers;
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.globalAlpha = 1;
     g.globalCompositeOperation = 'source-over';

@@ -1,16 +1,17 @@
 // The full-frame layers of a render frame on raw pixels: the scene's compositor hands each layer
-// here (FrameTarget.raster) and the pixel kernels compute it into the frame buffer. On the surface
+// here (FrameTarget.layers) and the pixel kernels compute it into the frame buffer. On the surface
 // layer, the bar row's shapes and the overlay pieces offered (pictures, cached layers) are laid
 // natively beneath whatever else is drawn there on canvas, which is read back by the rows it holds.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Ctx2D, DrawableImage } from '../../common/scene/canvas.js';
 import {
   AURA_SCALE, coverFit, foregroundCovers, foregroundMask,
-  type Box, type Ellipse, type ForegroundLook, type RasterLayers, type SurfaceDrawn,
+  type Box, type Ellipse, type ForegroundLook,
 } from '../../common/scene/compositor.js';
+import type { FrameLayers, SurfaceDrawn, SurfacePaint, SurfaceTake } from '../../common/scene/frame-layers.js';
 import type { Palette } from '../../common/model/look.js';
 import { LAYERS } from '../../common/scene/layers.js';
-import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayBox, type OverlayEnv, type OverlayPiece, type ShownLayer } from '../../common/scene/overlay/index.js';
+import { grainAtOpacity, vignetteLayer, type FinishParams, type OverlayBox, type OverlayPiece, type ShownLayer } from '../../common/scene/overlay/index.js';
 import { gradeNumbers, sweepNumbers, TONE_SURFACE, vignetteNumbers, type PixelKernels } from './native/pixels.js';
 import type { ShapeSink } from '../../common/scene/shapes.js';
 import type { RawPicture } from './types.js';
@@ -76,7 +77,7 @@ const overlaps = (a: OverlayBox, b: OverlayBox, margin: number) =>
 /** The layers the fused pass does, in its order. */
 const enum Stage { Grade = 1, Vignette, Sweep, Surface, Flash }
 
-export class RasterFrame implements RasterLayers {
+export class RasterFrame implements Required<FrameLayers> {
   private out: Uint8Array = new Uint8Array(0);
   /** Whether every pixel has been written this frame (else the first partial layer lays black first). */
   private based = false;
@@ -100,7 +101,7 @@ export class RasterFrame implements RasterLayers {
   private pendingSurface: { read: Rows[]; under: Rows[]; finish: FinishParams | null } | null = null;
   private finishPx: { lines: boolean; px: Uint8Array } | null = null;
 
-  constructor(private readonly k: PixelKernels, private readonly W: number, private readonly H: number, private readonly overlay: OverlayEnv) {
+  constructor(private readonly k: PixelKernels, private readonly W: number, private readonly H: number) {
     this.surfaceCanvas = createCanvas(W, H);
     this.pictures = new PictureCache(k);
   }
@@ -238,7 +239,7 @@ export class RasterFrame implements RasterLayers {
     }
   }
 
-  shapes(box: Box | null): ShapeSink | null {
+  private shapes(box: Box | null): ShapeSink | null {
     if (!this.painting || this.shapeList) return null;
     this.shapeList = new ShapeList(box);
     return this.shapeList;
@@ -323,7 +324,7 @@ export class RasterFrame implements RasterLayers {
   }
 
   /**
-   * Takes overlay pieces off the canvas (OverlayEnv.lay) when they can lie beneath all of the
+   * Takes overlay pieces off the canvas (SurfaceTake.lay) when they can lie beneath all of the
    * canvas's drawing: nothing drawn on the canvas before them comes near them, and they are drawn
    * plainly (no transform, source-over).
    */
@@ -381,7 +382,12 @@ export class RasterFrame implements RasterLayers {
     return { src, x0: p.x, y0: p.y, x1: p.x + p.w, y1: p.y + p.h, alpha: p.alpha };
   }
 
-  surface(paint: (g: Ctx2D) => SurfaceDrawn): void {
+  surfaceOverBlack(paint: SurfacePaint): void {
+    this.black();
+    this.surface(paint);
+  }
+
+  surface(paint: SurfacePaint): void {
     if (this.tone && this.toneStage >= Stage.Surface) this.settle();
     const { W, H } = this;
     const c = this.surfaceCanvas;
@@ -393,18 +399,22 @@ export class RasterFrame implements RasterLayers {
     const g = c.getContext('2d') as SKRSContext2D;
     g.save();
     let finish: FinishParams | null = null;
-    this.overlay.deferFinish = (taken) => { finish = taken; };
-    this.overlay.lay = (pieces, below) => this.lay(pieces, below);
+    const take: SurfaceTake = {
+      shapes: (box) => this.shapes(box),
+      lay: (pieces, below) => this.lay(pieces, below),
+      finish: (taken) => {
+        finish = taken;
+        return true;
+      },
+    };
     let drawn: SurfaceDrawn;
     this.painting = g;
     this.shapeList = null;
     this.laid = [];
     try {
-      drawn = paint(g as unknown as Ctx2D);
+      drawn = paint(g as unknown as Ctx2D, take);
     } finally {
       g.restore();
-      this.overlay.deferFinish = undefined;
-      this.overlay.lay = undefined;
       this.painting = null;
     }
     // the shapes' own box holds nothing on the canvas

@@ -1,6 +1,6 @@
 // Where a frame's surface may hold drawing: the drawn boxes as bands of rows, read back from the
 // canvas band by band rather than the whole frame.
-import type { SurfaceDrawn } from '../../common/scene/compositor.js';
+import type { SurfaceDrawn } from '../../common/scene/frame-layers.js';
 
 // Glows, shadows and anti-aliasing may reach a little past a drawing's box.
 export const BAND_MARGIN = 24;

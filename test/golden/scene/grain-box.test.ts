@@ -72,7 +72,7 @@ function frame(c: Case, path: 'layer' | 'over-black', below: Below): { px: Uint8
   const { ctx, vis, ov } = setup(c);
   const canvas = createCanvas(W, H);
   const g = canvas.getContext('2d') as unknown as Ctx2D;
-  const t: FrameTarget = { g, w: W, h: H, ratio: 1, surfaces: nodeSurfaces, scratch: new Map(), resetBySize: true, frameStartsClear: true };
+  const t: FrameTarget = { g, w: W, h: H, ratio: 1, surfaces: nodeSurfaces, scratch: new Map() };
   let box: OverlayBox | null = null;
   const paint = (sg: Ctx2D) => {
     box = drawReactive(sg, vis, ctx, W, H, t);
@@ -87,7 +87,7 @@ function frame(c: Case, path: 'layer' | 'over-black', below: Below): { px: Uint8
     g.fillStyle = grad;
     g.fillRect(0, 0, W, H);
     drawSurfaceLayer(t, paint);
-  } else drawSurfaceOverBlack(t, paint);
+  } else drawSurfaceOverBlack(t, paint, true);
   return { px: g.getImageData(0, 0, W, H).data as unknown as Uint8ClampedArray, box };
 }
 
@@ -134,7 +134,7 @@ describe('grain over the reactive box', () => {
           updateStill(st, ctx, 1 / 30, rng);
         }
         const g = createCanvas(W, H).getContext('2d') as unknown as Ctx2D;
-        const env: SceneDrawEnv = { g, w: W, h: H, ratio: 1, surfaces: nodeSurfaces, scratch: new Map(), overlay: overlayEnv, frameStartsClear: true };
+        const env: SceneDrawEnv = { g, w: W, h: H, ratio: 1, surfaces: nodeSurfaces, scratch: new Map(), overlay: overlayEnv };
         if (mine) drawStill(st, ctx, env, null);
         else drawSurfaceOverBlack(env, (sg) => {
           drawReactive(sg, st.vis, ctx, W, H, env);

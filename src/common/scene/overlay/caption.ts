@@ -9,6 +9,7 @@ import { drawLayerRows, drawReducedGlow, layerFor } from './sprites.js';
 import { setGlow, noShadow, isNum } from './shadow.js';
 import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
 import { drawQelLogo } from './logo.js';
+import type { SurfaceTake } from '../frame-layers.js';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -510,7 +511,7 @@ export function drawTicker(g: Ctx2D, input: OverlayInput, w: number, h: number):
  */
 export function drawQelText(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
+  state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null, take?: SurfaceTake | null,
 ): OverlayBox[] {
   if (!g || !input) return [];
   const pr = env.pixelRatio ?? 1;
@@ -539,7 +540,7 @@ export function drawQelText(
     ]);
     const layer = key ? layerFor(env.surfaces, 'caption', key, w, h, pr, (lg) => drawStacked(lg, input, w, h, pr, anim)) : null;
     if (layer) {
-      if (!(env.lay && below && env.lay([{ kind: 'layer', layer }], below))) {
+      if (!(take && below && take.lay([{ kind: 'layer', layer }], below))) {
         g.save();
         noShadow(g);
         drawLayerRows(g, layer.surface, w, h, layer.top, layer.bottom);
@@ -548,7 +549,7 @@ export function drawQelText(
       }
     } else rows(drawStacked(g, input, w, h, pr, anim, env.surfaces));
   }
-  const logo = drawQelLogo(g, input, w, h, state, env, below ? [...below, ...out] : null);
+  const logo = drawQelLogo(g, input, w, h, state, env, below ? [...below, ...out] : null, take);
   if (logo) out.push(logo);
   return out;
 }

@@ -5,6 +5,7 @@ import { LAYERS } from '../layers.js';
 import { noShadow, isNum } from './shadow.js';
 import { paintVignette, vignetteLayer } from './sprites.js';
 import type { FinishParams, OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { SurfaceTake } from '../frame-layers.js';
 
 export const GRAIN_SIZE = 128;
 
@@ -202,11 +203,11 @@ export function hasScanlines(w: number, h: number): boolean {
  */
 export function drawQelFinish(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  state: OverlayState, env: OverlayEnv, drawn?: readonly OverlayBox[] | null,
+  state: OverlayState, env: OverlayEnv, drawn?: readonly OverlayBox[] | null, take?: SurfaceTake | null,
 ): void {
   if (!g || !input) return;
   const fin = finishParams(state, w, h);
-  if (env.deferFinish) return env.deferFinish(fin);
+  if (take?.finish(fin)) return;
   g.save();
   noShadow(g);
   const src = grainSource(env.surfaces, fin.seed, w, h);

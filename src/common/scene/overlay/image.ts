@@ -4,6 +4,7 @@ import { safeRect, type Rect } from '../draw-utils.js';
 import { noShadow, isNum } from './shadow.js';
 import { glowSprite } from './sprites.js';
 import type { OverlayBox, OverlayInput, OverlayEnv, OverlayPiece, OverlayState } from './types.js';
+import type { SurfaceTake } from '../frame-layers.js';
 
 /** The image fitted, aspect kept, into a square of minDim · sizePct / 100 (35 when 0 or absent). */
 export function imageSize(imgW: number, imgH: number, sizePct: number | undefined, w: number, h: number): { iw: number; ih: number } {
@@ -105,7 +106,7 @@ export function stepSpin(state: Pick<OverlayState, 'spinAngle' | 'spinTarget'>, 
  */
 export function drawQelImage(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
+  state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null, take?: SurfaceTake | null,
 ): OverlayBox | null {
   if (!g || !input) return null;
   const rec = input.image;
@@ -132,13 +133,13 @@ export function drawQelImage(
   const pad = glow ? glow.pad : 0;
   const x = cx + a.dx, y = cy + a.dy, k = a.scale;
   // text-fill cuts its letters out of what lies below it, which a laid picture would not be
-  if (env.lay && below && !a.rotation && k > 0 && input.layout !== 'text-fill') {
+  if (take && below && !a.rotation && k > 0 && input.layout !== 'text-fill') {
     const alpha = g.globalAlpha * Math.min(1, a.opacity);
     const at = (p: number, pw: number, ph: number) => ({ x: x - k * (pw / 2 + p), y: y - k * (ph / 2 + p), w: k * (pw + 2 * p), h: k * (ph + 2 * p), alpha });
     const pieces: OverlayPiece[] = [];
     if (glow) pieces.push({ kind: 'picture', image: glow.surface, ...at(pad, iw, ih) });
     pieces.push({ kind: 'picture', image: img, ...at(0, iw, ih) });
-    if (env.lay(pieces, below)) return null;
+    if (take.lay(pieces, below)) return null;
   }
   g.save();
   noShadow(g);

@@ -7,6 +7,7 @@ import { drawQelImage, stepSpin } from './image.js';
 import { drawQelText } from './caption.js';
 import { drawQelPromoBox } from './promo.js';
 import { drawQelFinish, GRAIN_SIZE } from './finish.js';
+import type { SurfaceTake } from '../frame-layers.js';
 
 export type { OverlayInput, ImageProvider, OverlayEnv, OverlayState, OverlayBox, FinishParams, ShownLayer, OverlayPiece } from './types.js';
 export { drawQelImage, imageSize, imageCentre, imageAnim, stepSpin } from './image.js';
@@ -43,22 +44,21 @@ export function updateOverlay(state: OverlayState, input: OverlayInput, dt: numb
  * surface may already hold drawing (the reactive layer), logical px; an empty list for a clear
  * surface. Without it nothing is known about the surface and the grain blends with all of it;
  * with it the grain blends only where something was drawn and is a plain fill elsewhere (the
- * same pixels, a fraction of the cost), and the environment may lay pieces itself
- * (OverlayEnv.lay). Returns where the surface may now hold drawing besides the finish (null
- * without `below`).
+ * same pixels, a fraction of the cost), and `take` may lay pieces itself. Returns where the
+ * surface may now hold drawing besides the finish (null without `below`).
  */
 export function drawQelOverlay(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
+  state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null, take?: SurfaceTake | null,
 ): OverlayBox[] | null {
   if (!g || !input) return below ? [...below] : null;
   const drawn: OverlayBox[] | null = below ? [...below] : null;
-  const image = drawQelImage(g, input, w, h, state, env, drawn);
+  const image = drawQelImage(g, input, w, h, state, env, drawn, take);
   if (image) drawn?.push(image);
-  const text = drawQelText(g, input, w, h, state, env, drawn);
+  const text = drawQelText(g, input, w, h, state, env, drawn, take);
   drawn?.push(...text);
-  const promo = drawQelPromoBox(g, input, w, h, state, env, drawn);
+  const promo = drawQelPromoBox(g, input, w, h, state, env, drawn, take);
   if (promo) drawn?.push(promo);
-  drawQelFinish(g, input, w, h, state, env, drawn);
+  drawQelFinish(g, input, w, h, state, env, drawn, take);
   return drawn;
 }

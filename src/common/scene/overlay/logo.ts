@@ -4,6 +4,7 @@ import { safeRect } from '../draw-utils.js';
 import { noShadow, isNum } from './shadow.js';
 import { glowSprite } from './sprites.js';
 import type { OverlayBox, OverlayInput, OverlayEnv, OverlayPiece, OverlayState } from './types.js';
+import type { SurfaceTake } from '../frame-layers.js';
 
 export interface LogoPlacement {
   /** Top-left corner and side of the square. */
@@ -70,7 +71,7 @@ export function logoPlacement(input: OverlayInput, w: number, h: number): LogoPl
  */
 export function drawQelLogo(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  _state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
+  _state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null, take?: SurfaceTake | null,
 ): OverlayBox | null {
   if (!g || !input || !env.logo) return null;
   const img = env.logo;
@@ -79,12 +80,12 @@ export function drawQelLogo(
   if (!p || p.opacity <= 0) return null;
   const glow = p.glow > 0 ? glowSprite(env.surfaces, img, p.size, p.size, p.glow, input.palette?.primary || '#ff2e88', env.pixelRatio ?? 1) : null;
   const pad = glow ? glow.pad : 0;
-  if (env.lay && below) {
+  if (take && below) {
     const alpha = g.globalAlpha * Math.min(1, p.opacity);
     const pieces: OverlayPiece[] = [];
     if (glow) pieces.push({ kind: 'picture', image: glow.surface, x: p.x - pad, y: p.y - pad, w: p.size + 2 * pad, h: p.size + 2 * pad, alpha });
     pieces.push({ kind: 'picture', image: img, x: p.x, y: p.y, w: p.size, h: p.size, alpha });
-    if (env.lay(pieces, below)) return null;
+    if (take.lay(pieces, below)) return null;
   }
   g.save();
   noShadow(g);

@@ -5,6 +5,7 @@ import { applyFont, cssFont, PROMO_BODY, PROMO_HEAVY } from './fonts.js';
 import { setGlow, setShadow, noShadow, isNum } from './shadow.js';
 import { drawLayerRows, layerFor } from './sprites.js';
 import type { OverlayBox, OverlayInput, OverlayEnv, OverlayState } from './types.js';
+import type { SurfaceTake } from '../frame-layers.js';
 
 export const PROMO_STYLE_IDS = ['pill', 'card', 'stamp', 'banner', 'ticker', 'brand-pill', 'brand-toast', 'brand-ribbon'] as const;
 export const BRAND = { cyan: '#00AAFF', orange: '#FF7A00', deep: '#040812', text: '#E8EDF6' } as const;
@@ -362,7 +363,7 @@ const band = (r: { top: number; bottom: number } | null, w: number): OverlayBox 
  */
 export function drawQelPromoBox(
   g: Ctx2D | null | undefined, input: OverlayInput | null | undefined, w: number, h: number,
-  _state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null,
+  _state: OverlayState, env: OverlayEnv, below?: readonly OverlayBox[] | null, take?: SurfaceTake | null,
 ): OverlayBox | null {
   if (!g || !input) return null;
   const pb = input.promoBox;
@@ -374,7 +375,7 @@ export function drawQelPromoBox(
   const layer = layerFor(env.surfaces, 'promo', key, w, h, pr, (lg) => drawPromoDirect(lg, input, w, h, env) ?? { top: 0, bottom: 0 });
   if (!layer) return band(drawPromoDirect(g, input, w, h, env), w);
   if (layer.bottom <= layer.top) return null;
-  if (env.lay && below && env.lay([{ kind: 'layer', layer }], below)) return null;
+  if (take && below && take.lay([{ kind: 'layer', layer }], below)) return null;
   g.save();
   noShadow(g);
   drawLayerRows(g, layer.surface, w, h, layer.top, layer.bottom);

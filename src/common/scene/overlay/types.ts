@@ -35,22 +35,9 @@ export interface OverlayEnv {
    * offsets ignore the transform, so the glows are scaled by it to look the same at any ratio.
    */
   pixelRatio?: number;
-  /**
-   * Takes the finish instead of drawing it, for an environment that lays it on raw pixels itself
-   * (the Node painter): called with what the finish would draw.
-   */
-  deferFinish?: (finish: FinishParams) => void;
-  /**
-   * Lays pieces of an overlay itself instead of having them drawn on the surface, for an
-   * environment that composites on raw pixels (the Node painter). `below`: where the surface
-   * holds drawing so far. It takes all of the pieces (returns true; they are then not drawn) or
-   * none. Laid pieces lie beneath whatever is drawn on the surface after them, so a caller whose
-   * later drawing cuts into what lies below it must not offer them.
-   */
-  lay?: (pieces: readonly OverlayPiece[], below: readonly OverlayBox[]) => boolean;
 }
 
-/** A part of an overlay an environment may lay itself (OverlayEnv.lay), in drawing order. */
+/** A part of an overlay an environment may lay itself (SurfaceTake.lay), in drawing order. */
 export type OverlayPiece =
   /** A picture stretched onto the rectangle x, y, w, h of the surface (logical px) at an opacity. */
   | { kind: 'picture'; image: DrawableImage; x: number; y: number; w: number; h: number; alpha: number }

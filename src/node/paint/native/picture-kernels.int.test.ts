@@ -11,10 +11,12 @@ import { kernelsForTests, canvasOf, testPicture } from '../../../../test/support
 import { nodeSurfaces } from '../assets.js';
 import type { Ctx2D, DrawableImage, Surface } from '../../../common/scene/canvas.js';
 import {
-  AURA_SCALE, channelSplit, coverFit, drawAura, drawForeground, foregroundMask,
+  AURA_SCALE, coverFit, drawAura, drawForeground, foregroundMask,
   type Ellipse, type ForegroundLook, type FrameTarget,
 } from '../../../common/scene/compositor.js';
 import { LAYERS } from '../../../common/scene/layers.js';
+import { channelSplit } from '../channel-split.js';
+import { canvasPathLayers, type SplitOf } from '../canvas-layers.js';
 import { ssim } from '../../../../test/support/ssim.js';
 
 const PNG_DIR = process.env.QEL_TEST_PNG ?? '';
@@ -46,9 +48,9 @@ function target(c: Canvas, w: number, h: number): FrameTarget {
   return { g: c.getContext('2d') as unknown as Ctx2D, w, h, ratio: 1, surfaces: nodeSurfaces, scratch: new Map<string, Surface>() };
 }
 
-/** The environment's pre-split picture, as the painter gives it (channelSplit on the raw pixels). */
-function splitter(px: Uint8Array, w: number, h: number) {
-  return (_pic: DrawableImage, r: number, b: number): DrawableImage | null => {
+/** The canvas path's pre-split picture, as the painter gives it (channelSplit on the raw pixels). */
+function splitter(px: Uint8Array, w: number, h: number): SplitOf {
+  return (_pic, r, b) => {
     const out = new Uint8Array(px.length);
     channelSplit(px, w, h, r, b, out);
     return canvasOf(out, w, h) as unknown as DrawableImage;
@@ -122,8 +124,8 @@ function coverBoth(c: CoverCase): { ref: Uint8Array; nat: Uint8Array; bg: Uint8A
     splitRed: c.split?.[0] ?? 0, splitBlue: c.split?.[1] ?? 0,
   };
   const frame = canvasOf(bg, W, H);
-  const t = target(frame, W, H);
-  t.splitPicture = splitter(pic, sw, sh);
+  const plain = target(frame, W, H);
+  const t = { ...plain, layers: canvasPathLayers(() => plain, splitter(pic, sw, sh)) };
   drawForeground(t, canvasOf(pic, sw, sh) as unknown as DrawableImage, f);
   const ref = read(frame);
 
