@@ -7,6 +7,13 @@ export const BAND_MARGIN = 24;
 // Bands closer than this are read as one (each read has a fixed cost).
 export const BAND_JOIN = 64;
 
+/** RGBA of the surface's rows [y0, y1), the frame's width wide. */
+export interface Rows {
+  y0: number;
+  y1: number;
+  px: Uint8Array | Uint8ClampedArray;
+}
+
 /** A part of the frame: rows [y0, y1), columns [x0, x1). */
 export interface Band {
   y0: number;
