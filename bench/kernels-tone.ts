@@ -87,6 +87,19 @@ const underRows = new Uint8Array(drawn.data()).slice(band.y0 * W * 4, band.y1 * 
 const textRows = bandRows.slice(0, 120 * W * 4);
 const patch = new Uint8Array(400 * 300 * 4).map((_, i) => (i & 3) === 3 ? 160 : (i * 7) & 255);
 
+// both surface rows, on canvas: the finish on the surface and the surface over the frame
+const surfaceOnCanvas: Pick<Case, 'prepCanvas' | 'canvas'> = {
+  prepCanvas: () => {
+    surf.width = W;
+    sg.drawImage(drawn, 0, 0);
+    sg.getImageData(0, 0, 1, 1);
+  },
+  canvas: (g) => {
+    drawQelFinish(sg as unknown as Ctx2D, {} as OverlayInput, W, H, state, env, [{ x: 0, y: band.y0, w: W, h: band.y1 - band.y0 }]);
+    g.drawImage(surf, 0, 0);
+  },
+};
+
 const cases: Case[] = [
   {
     name: 'grade', budget: 3,
@@ -112,29 +125,13 @@ const cases: Case[] = [
     // canvas: the finish on the surface and the surface over the frame; native: the kernel given
     // the band's rows (their read-back is timed on its own below)
     name: 'surface (20 % band, grain, finish)', budget: 5,
-    prepCanvas: () => {
-      surf.width = W;
-      sg.drawImage(drawn, 0, 0);
-      sg.getImageData(0, 0, 1, 1);
-    },
-    canvas: (g) => {
-      drawQelFinish(sg as unknown as Ctx2D, {} as OverlayInput, W, H, state, env, [{ x: 0, y: band.y0, w: W, h: band.y1 - band.y0 }]);
-      g.drawImage(surf, 0, 0);
-    },
+    ...surfaceOnCanvas,
     native: (o) => K.surface(o, W, H, bandRows, band.y0, band.y1, tile, state.grainOx, state.grainOy, still),
   },
   {
     // the same band as shapes beneath (premultiplied) with the text rows over them
     name: 'surface (20 % band beneath + text rows, grain, finish)', budget: 5,
-    prepCanvas: () => {
-      surf.width = W;
-      sg.drawImage(drawn, 0, 0);
-      sg.getImageData(0, 0, 1, 1);
-    },
-    canvas: (g) => {
-      drawQelFinish(sg as unknown as Ctx2D, {} as OverlayInput, W, H, state, env, [{ x: 0, y: band.y0, w: W, h: band.y1 - band.y0 }]);
-      g.drawImage(surf, 0, 0);
-    },
+    ...surfaceOnCanvas,
     native: (o) => K.surface(o, W, H, textRows, band.y0, band.y0 + 120, tile, state.grainOx, state.grainOy, still, underRows, band.y0, band.y1),
   },
   {

@@ -25,12 +25,13 @@ import { pixelKernels, pixelKernelsMissing } from '../src/node/paint/native/pixe
 import { baseLook, synthAudio } from '../test/golden/scene/designs.js';
 import type { Look } from '../src/common/model/look.js';
 import { testPicturePng } from '../test/support/overlay/node-env.js';
-import { ssim } from '../test/golden/scene/ssim.js';
+import { ssim } from '../test/support/ssim.js';
 
 const RUNTIME = runtimeDir(findProgramDir());
 if (!pixelKernels()) console.log(`pixel kernels not loaded (${pixelKernelsMissing()}): both ways draw on canvas`);
 const FRAMES = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 60);
 const W = 1080, H = 1920, FPS = 30, START = 10;
+const frameOf = (data: Uint8Array) => ({ width: W, height: H, data });
 
 function picture(w: number, h: number): RawPicture {
   const data = new Uint8Array(w * h * 4);
@@ -99,7 +100,7 @@ async function measure(name: string, j: FrameJob, pic: RawPicture | null) {
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   for (const other of runs.slice(1)) {
     console.log(`  raw pixels / ${other.label}: wall median ${(med(runs[0].times) / med(other.times)).toFixed(2)}, cpu ${(runs[0].cpu / other.cpu).toFixed(2)};`,
-      `last frame SSIM ${ssim(runs[0].last, other.last, W, H).toFixed(4)}`);
+      `last frame SSIM ${ssim(frameOf(runs[0].last), frameOf(other.last)).toFixed(4)}`);
   }
 }
 
@@ -131,4 +132,4 @@ function auraAt(reduce: number): { ms: number; px: Uint8Array } {
   return { ms, px: new Uint8Array(d.buffer, d.byteOffset, d.byteLength) };
 }
 const full = auraAt(1), quarter = auraAt(0.25), half = auraAt(0.5);
-console.log(`aura blur: full size ${full.ms.toFixed(1)} ms; half ${half.ms.toFixed(1)} ms (SSIM ${ssim(full.px, half.px, W, H).toFixed(4)}); quarter ${quarter.ms.toFixed(1)} ms (SSIM ${ssim(full.px, quarter.px, W, H).toFixed(4)})`);
+console.log(`aura blur: full size ${full.ms.toFixed(1)} ms; half ${half.ms.toFixed(1)} ms (SSIM ${ssim(frameOf(full.px), frameOf(half.px)).toFixed(4)}); quarter ${quarter.ms.toFixed(1)} ms (SSIM ${ssim(frameOf(full.px), frameOf(quarter.px)).toFixed(4)})`);

@@ -52,7 +52,7 @@ export function testPicture(w: number, h: number, cell: number, band: number): U
 }
 
 /** A canvas holding RGBA pixels as they are. */
-export function canvasOf(px: Uint8Array, w: number, h: number): Canvas {
+export function canvasOf(px: Uint8Array | Uint8ClampedArray, w: number, h: number): Canvas {
   const c = createCanvas(w, h);
   const g = c.getContext('2d');
   const img = g.createImageData(w, h);

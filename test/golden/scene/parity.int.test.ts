@@ -13,7 +13,7 @@ import { startResourceServer } from '../../../src/node/shell/resource-server.js'
 import { lookToSceneInit } from '../../../src/common/scene/context.js';
 import { DESIGNS, FPS, W, H, type Design } from './designs.js';
 import { drawDesignInNode, makeTestMedia, readPng, writePng } from './media.js';
-import { ssim } from './ssim.js';
+import { ssim } from '../../support/ssim.js';
 
 const TARGET = 0.97;
 
@@ -80,7 +80,7 @@ test('browser scene pages and the Node painter draw the same frames', { timeout:
           const browserPx = await readPng(shotPath);
           assert.deepEqual(errors, []);
           assert.equal(browserPx.width, W);
-          const score = ssim(browserPx.data, node.pixels, W, H);
+          const score = ssim(browserPx, { width: W, height: H, data: node.pixels });
           scores[d.name] = score;
           if (outDir) {
             mkdirSync(outDir, { recursive: true });

@@ -6,6 +6,7 @@ import { GlobalFonts, Image, createCanvas, type Canvas } from '@napi-rs/canvas';
 import type { Ctx2D, DrawableImage, Surface, SurfaceFactory } from '../../../src/common/scene/canvas.js';
 import type { OverlayEnv } from '../../../src/common/scene/overlay/index.js';
 import { IMG_TALL, IMG_WIDE, backgroundPixels, compositeOver, drawCase, type OverlayCase } from './cases.js';
+import { canvasOf } from '../pixel-kernels.js';
 
 export const ROOT = join(import.meta.dirname, '..', '..', '..');
 export const RUNTIME = join(ROOT, 'scenes', '_runtime');
@@ -101,12 +102,7 @@ export function drawCaseNode(c: OverlayCase, env: OverlayEnv = nodeEnv()): Drawn
 }
 
 export function pixelsToPng(w: number, h: number, rgba: Uint8ClampedArray): Buffer {
-  const c = createCanvas(w, h);
-  const g = c.getContext('2d');
-  const id = g.createImageData(w, h);
-  id.data.set(rgba);
-  g.putImageData(id, 0, 0);
-  return c.toBuffer('image/png');
+  return canvasOf(rgba, w, h).toBuffer('image/png');
 }
 
 export function pngToPixels(buf: Buffer): { width: number; height: number; data: Uint8ClampedArray } {

@@ -6,6 +6,9 @@
 #include <cstdint>
 #include <cstdio>
 
+// The largest picture side a kernel takes, in pixels.
+constexpr int64_t kMaxSide = 1 << 15;
+
 struct Bytes {
   uint8_t* data = nullptr;
   size_t length = 0;
@@ -78,6 +81,9 @@ class Args {
     if (i >= argc_ || napi_get_value_double(env_, argv_[i], &v) != napi_ok) fail(name, "must be a number");
     return v;
   }
+
+  // A picture side or row in pixels, [lo, kMaxSide].
+  int side(size_t i, const char* name, int64_t lo = 0) { return static_cast<int>(integer(i, name, lo, kMaxSide)); }
 
   // A whole number in [lo, hi].
   int64_t integer(size_t i, const char* name, int64_t lo, int64_t hi) {

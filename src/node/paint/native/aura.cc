@@ -169,11 +169,11 @@ QEL_PIC_HOT void recolour(const float* __restrict rgb, const float* __restrict a
 napi_value AuraBuild(napi_env env, napi_callback_info info) {
   Args a(env, info);
   Bytes src = a.bytes(0, "src");
-  int sw = static_cast<int>(a.integer(1, "sw", 0, sample::kMaxSide));
-  int sh = static_cast<int>(a.integer(2, "sh", 0, sample::kMaxSide));
+  int sw = a.side(1, "sw");
+  int sh = a.side(2, "sh");
   Bytes dst = a.bytes(3, "dst");
-  int dw = static_cast<int>(a.integer(4, "dw", 0, sample::kMaxSide));
-  int dh = static_cast<int>(a.integer(5, "dh", 0, sample::kMaxSide));
+  int dw = a.side(4, "dw");
+  int dh = a.side(5, "dh");
   double fx = a.num(6, "fx"), fy = a.num(7, "fy"), fw = a.num(8, "fw"), fh = a.num(9, "fh");
   double sigma = a.num(10, "sigma"), sat = a.num(11, "sat"), bri = a.num(12, "bri");
   a.need(src, static_cast<size_t>(sw) * sh * 4, "src");
@@ -371,11 +371,11 @@ QEL_PIC_HOT void auraSpan(int n, int stride, const uint16_t* __restrict h0, cons
 napi_value AuraDraw(napi_env env, napi_callback_info info) {
   Args a(env, info);
   Bytes out = a.bytes(0, "out");
-  int W = static_cast<int>(a.integer(1, "W", 0, sample::kMaxSide));
-  int H = static_cast<int>(a.integer(2, "H", 0, sample::kMaxSide));
+  int W = a.side(1, "W");
+  int H = a.side(2, "H");
   Bytes aura = a.bytes(3, "aura");
-  int aw = static_cast<int>(a.integer(4, "aw", 0, sample::kMaxSide));
-  int ah = static_cast<int>(a.integer(5, "ah", 0, sample::kMaxSide));
+  int aw = a.side(4, "aw");
+  int ah = a.side(5, "ah");
   double x0 = a.num(6, "x0"), y0 = a.num(7, "y0"), x1 = a.num(8, "x1"), y1 = a.num(9, "y1");
   double alpha = a.num(10, "alpha");
   double mcx = a.num(11, "mcx"), mcy = a.num(12, "mcy"), mrx = a.num(13, "mrx"), mry = a.num(14, "mry");

@@ -139,11 +139,11 @@ QEL_PIC_HOT void ringShares(int n, float f, int x0, const sample::Ellipse& e, do
 napi_value Cover(napi_env env, napi_callback_info info) {
   Args a(env, info);
   Bytes out = a.bytes(0, "out");
-  int W = static_cast<int>(a.integer(1, "W", 0, sample::kMaxSide));
-  int H = static_cast<int>(a.integer(2, "H", 0, sample::kMaxSide));
+  int W = a.side(1, "W");
+  int H = a.side(2, "H");
   Bytes src = a.bytes(3, "src");
-  int sw = static_cast<int>(a.integer(4, "sw", 0, sample::kMaxSide));
-  int sh = static_cast<int>(a.integer(5, "sh", 0, sample::kMaxSide));
+  int sw = a.side(4, "sw");
+  int sh = a.side(5, "sh");
   double x0 = a.num(6, "x0"), y0 = a.num(7, "y0"), x1 = a.num(8, "x1"), y1 = a.num(9, "y1");
   double splitR = a.num(10, "splitR"), splitB = a.num(11, "splitB"), alpha = a.num(12, "alpha");
   double mcx = a.num(13, "mcx"), mcy = a.num(14, "mcy"), mrx = a.num(15, "mrx"), mry = a.num(16, "mry");

@@ -30,9 +30,6 @@
 
 namespace sample {
 
-// Largest frame or picture side the kernels accept.
-constexpr int64_t kMaxSide = 1 << 15;
-
 inline bool finite(std::initializer_list<double> vs) {
   for (double v : vs)
     if (!std::isfinite(v)) return false;

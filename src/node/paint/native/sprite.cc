@@ -109,12 +109,12 @@ thread_local std::vector<uint64_t> weights;
 napi_value Sprite(napi_env env, napi_callback_info info) {
   Args a(env, info);
   Bytes band = a.bytes(0, "band");
-  const int W = static_cast<int>(a.integer(1, "W", 1, sample::kMaxSide));
-  const int by0 = static_cast<int>(a.integer(2, "y0", 0, sample::kMaxSide));
-  const int bh = static_cast<int>(a.integer(3, "h", 0, sample::kMaxSide));
+  const int W = a.side(1, "W", 1);
+  const int by0 = a.side(2, "y0");
+  const int bh = a.side(3, "h");
   Bytes src = a.bytes(4, "src");
-  const int sw = static_cast<int>(a.integer(5, "sw", 0, sample::kMaxSide));
-  const int sh = static_cast<int>(a.integer(6, "sh", 0, sample::kMaxSide));
+  const int sw = a.side(5, "sw");
+  const int sh = a.side(6, "sh");
   const double x0 = a.num(7, "x0"), y0 = a.num(8, "y0"), x1 = a.num(9, "x1"), y1 = a.num(10, "y1");
   const double alpha = a.num(11, "alpha");
   const double hx0 = a.num(12, "hx0"), hy0 = a.num(13, "hy0"), hx1 = a.num(14, "hx1"), hy1 = a.num(15, "hy1");

@@ -10,7 +10,6 @@
 
 namespace {
 
-constexpr int64_t kMaxSide = 1 << 15;
 constexpr int64_t kFar = int64_t(1) << 40;
 
 // Straight RGBA source-over onto the frame.

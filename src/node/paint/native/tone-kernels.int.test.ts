@@ -177,38 +177,40 @@ interface Band {
   y1: number;
 }
 
-/** Bars with a glow inside rows [band.y0, band.y1). */
-function drawBars(g: SKRSContext2D, w: number, band: Band): void {
-  const bh = band.y1 - band.y0;
+/** Draws with a clip to rows [band.y0, band.y1). */
+function inBand(g: SKRSContext2D, w: number, band: Band, draw: (bh: number) => void): void {
   g.save();
   g.beginPath();
-  g.rect(0, band.y0, w, bh);
+  g.rect(0, band.y0, w, band.y1 - band.y0);
   g.clip();
-  g.shadowColor = 'rgba(255,80,160,0.8)';
-  g.shadowBlur = 8;
-  const n = 12;
-  for (let i = 0; i < n; i++) {
-    const x = 8 + (i * (w - 16)) / n, bw = (w - 16) / n - 3;
-    const hh = bh * (0.25 + 0.7 * Math.abs(Math.sin(i * 1.3)));
-    g.fillStyle = `rgba(${40 + i * 18},${200 - i * 10},255,${0.35 + 0.05 * i})`;
-    g.fillRect(x, band.y1 - 4 - hh, bw, hh);
-  }
+  draw(band.y1 - band.y0);
   g.restore();
+}
+
+/** Bars with a glow inside rows [band.y0, band.y1). */
+function drawBars(g: SKRSContext2D, w: number, band: Band): void {
+  inBand(g, w, band, (bh) => {
+    g.shadowColor = 'rgba(255,80,160,0.8)';
+    g.shadowBlur = 8;
+    const n = 12;
+    for (let i = 0; i < n; i++) {
+      const x = 8 + (i * (w - 16)) / n, bw = (w - 16) / n - 3;
+      const hh = bh * (0.25 + 0.7 * Math.abs(Math.sin(i * 1.3)));
+      g.fillStyle = `rgba(${40 + i * 18},${200 - i * 10},255,${0.35 + 0.05 * i})`;
+      g.fillRect(x, band.y1 - 4 - hh, bw, hh);
+    }
+  });
 }
 
 /** A line of text and a translucent box inside rows [band.y0, band.y1). */
 function drawText(g: SKRSContext2D, w: number, band: Band): void {
-  const bh = band.y1 - band.y0;
-  g.save();
-  g.beginPath();
-  g.rect(0, band.y0, w, bh);
-  g.clip();
-  g.fillStyle = 'rgba(20,10,40,0.45)';
-  g.fillRect(w * 0.55, band.y0 + bh * 0.1, w * 0.35, bh * 0.5);
-  g.fillStyle = 'rgba(255,255,255,0.9)';
-  g.font = `bold ${Math.max(10, Math.round(bh * 0.3))}px sans-serif`;
-  g.fillText('QEL 128 BPM', 12, band.y0 + bh * 0.4);
-  g.restore();
+  inBand(g, w, band, (bh) => {
+    g.fillStyle = 'rgba(20,10,40,0.45)';
+    g.fillRect(w * 0.55, band.y0 + bh * 0.1, w * 0.35, bh * 0.5);
+    g.fillStyle = 'rgba(255,255,255,0.9)';
+    g.font = `bold ${Math.max(10, Math.round(bh * 0.3))}px sans-serif`;
+    g.fillText('QEL 128 BPM', 12, band.y0 + bh * 0.4);
+  });
 }
 
 const STATE: OverlayState = { seed: 7, spinAngle: 0, spinTarget: 0, grainOx: 37, grainOy: 101 };

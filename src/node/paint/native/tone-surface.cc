@@ -11,7 +11,6 @@
 
 namespace {
 
-constexpr int64_t kMaxSide = 1 << 15;
 
 // The layout of `params`: the module exports these names in order (toneSurfaceParams), and a test
 // holds them to TONE_PARAMS in pixels.ts.

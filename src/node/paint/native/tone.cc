@@ -11,7 +11,6 @@
 
 namespace {
 
-constexpr int64_t kMaxSide = 1 << 15;
 
 struct Frame {
   uint8_t* px = nullptr;

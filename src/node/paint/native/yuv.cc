@@ -7,7 +7,6 @@
 
 namespace {
 
-constexpr int64_t kMaxSide = 1 << 15;
 
 // The vertical 2:1 chroma filter, source rows 2·yo − 3 … 2·yo + 4, in 1/4096.
 constexpr int kTaps[8] = {-58, -172, 492, 1786, 1786, 492, -172, -58};
