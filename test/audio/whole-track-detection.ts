@@ -36,7 +36,7 @@ function finish(detected: KickEntry[], mono: Float32Array, sr: number, check: bo
   if (!first.present) return { kicks: [], gridFilled: 0 };
   const grid = completeBeatGrid(first.kicks, { mono, sampleRate: sr });
   if (!grid.gridFilled) return grid;
-  const kicks = checkGridFilled(grid.kicks, bands, first.typical);
+  const kicks = checkGridFilled(grid.kicks, bands, first.template);
   return { kicks, gridFilled: kicks.filter((k) => k.gridFilled).length };
 }
 

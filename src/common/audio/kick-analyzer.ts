@@ -159,7 +159,7 @@ function finish(detected: KickEntry[], ctx: RunContext, check: boolean): { kicks
   if (!first.present) return { kicks: [], gridFilled: 0 };
   const grid = completeBeatGridFrom(first.kicks, ctx.source);
   if (!grid.gridFilled) return grid;
-  const kicks = checkGridFilled(grid.kicks, bands, first.typical);
+  const kicks = checkGridFilled(grid.kicks, bands, first.template);
   return { kicks, gridFilled: kicks.filter((k) => k.gridFilled).length };
 }
 

@@ -101,13 +101,15 @@ test('with the check a four-on-the-floor track keeps every kick, moved to its on
   });
 });
 
-test('on generated tracks with known kicks the check keeps long-tailed 808s and kicks in a dense mix, and adds none without kicks', () => {
+test('on generated tracks with known kicks the check keeps long-tailed 808s, kicks in a dense mix and under guitars, and adds none without kicks', () => {
   // [case, seed, least recall, least precision]: an 808 whose kicks fall and sweep only softly
   // over the previous tails; kicks under bass and pads where a dip just before the kick misplaced
-  // the onset; and a plucked bass line that is no kick.
+  // the onset; kicks under distorted guitars, whose partials hide the pitch drop and whose chords
+  // start out of silence with the kick; and a plucked bass line that is no kick.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['four-floor-music', 1, 0.95, 0.95],
+    ['guitars-120', 3, 0.95, 0.95],
     ['no-kick', 3, 0, 0],
   ];
   for (const [id, seed, recall, precision] of cases) {

@@ -30,11 +30,16 @@ export const KICK_CHECK = Object.freeze({
   softDecayPlusSweepDb: 8,
   softDecayDb: 1.5,
   minSoftMidExcessDb: -3,
+  /** Or this share of them are firm hits (see firmKick) that fall by at least this much (dB). */
+  minFirmShare: 0.4,
+  firmDecayDb: 4,
   minOnsetsPerMinute: 30,
   minOnsetShare: 0.25,
   /** Once the track has kicks, a detected kick also passes with this share of the typical kick's
    *  decay plus sweep (the median over those that look like kicks). */
   templateShare: 0.6,
+  /** ... and a pitch drop of at least the usual minimum or the typical kick's less this (dB). */
+  templateSweepSlackDb: 2,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -64,19 +69,43 @@ export function softKick(e: KickEvidence): boolean {
   return e.decay + e.sweep >= c.softDecayPlusSweepDb && e.decay >= c.softDecayDb && e.sweep >= c.minSweepDb && e.midExcess >= c.minSoftMidExcessDb && e.midExcess <= c.maxMidExcessDb;
 }
 
-function likeTemplate(e: KickEvidence, typical: number): boolean {
+/** A firm hit: a clear fall with an attack above the low band, the pitch not rising (a kick under
+ *  distorted guitars, whose partials hide the pitch drop). */
+export function firmKick(e: KickEvidence): boolean {
   const c = KICK_CHECK;
-  return e.decay + e.sweep >= c.templateShare * typical && e.sweep >= c.minSweepDb && e.decay >= c.minDecayDb && e.midExcess <= c.maxMidExcessDb;
+  return e.decay >= c.firmDecayDb && e.sweep >= 0 && e.midExcess >= c.minSoftMidExcessDb && e.midExcess <= c.maxMidExcessDb;
 }
 
-export interface CheckResult {
-  /** Whether the track shows kick drums at all. */
-  present: boolean;
-  /** Confirmed and added kicks, each at the onset the bands show, in time order. */
-  kicks: KickEntry[];
-  /** The typical kick's decay plus sweep (dB), for judging grid-filled kicks later. */
+/** The track's own kick: what its kicks share, taken from the hits that showed it has kicks. */
+export interface KickTemplate {
+  /** Median decay plus sweep, and median sweep (dB). */
   typical: number;
+  sweep: number;
+  /** The rule that found them: a hit it passes is a kick of this track. */
+  rule: (e: KickEvidence) => boolean;
 }
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+function templateOf(hits: KickEvidence[], rule: (e: KickEvidence) => boolean): KickTemplate {
+  if (!hits.length) return { typical: KICK_CHECK.minDecayPlusSweepDb, sweep: KICK_CHECK.minSweepDb, rule };
+  return { typical: median(hits.map((e) => e.decay + e.sweep)), sweep: median(hits.map((e) => e.sweep)), rule };
+}
+
+/** Kick-like, of the track's kind, or a good share of its typical kick with its pitch drop. */
+function likeTemplate(e: KickEvidence, t: KickTemplate): boolean {
+  const c = KICK_CHECK;
+  if (looksLikeKick(e) || t.rule(e)) return true;
+  const minSweep = Math.min(c.minSweepDb, t.sweep - c.templateSweepSlackDb);
+  return e.decay + e.sweep >= c.templateShare * t.typical && e.sweep >= minSweep && e.decay >= c.minDecayDb && e.midExcess <= c.maxMidExcessDb;
+}
+
+/** Whether the track shows kick drums at all; if so, the confirmed and added kicks, each at the
+ *  onset the bands show, in time order, and the track's typical kick for judging grid-filled ones. */
+export type CheckResult = { present: false; kicks: KickEntry[]; template: null } | { present: true; kicks: KickEntry[]; template: KickTemplate };
 
 /** Judges the detected kicks and the track's other low-band onsets (see the file's head). */
 export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): CheckResult {
@@ -88,28 +117,28 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
     .map((t) => kickEvidence(bands, t))
     .filter((e): e is KickEvidence => e !== null);
   const det = judged.map((j) => j.e).filter((e): e is KickEvidence => e !== null);
-  const looking = det.filter(looksLikeKick).map((e) => e.decay + e.sweep);
-  const clear = det.filter(clearKick).length;
-  const soft = det.filter(softKick).map((e) => e.decay + e.sweep);
-  const onsetLooking = onsets.filter(looksLikeKick).map((e) => e.decay + e.sweep);
+  const looking = det.filter(looksLikeKick);
+  const clear = det.filter(clearKick);
+  const soft = det.filter(softKick);
+  const firm = det.filter(firmKick);
+  const onsetLooking = onsets.filter(looksLikeKick);
   const minutes = (bands.frames * bands.hopSec) / 60;
-  const present =
-    looking.length >= Math.max(c.minLooking, c.minLookingShare * det.length) ||
-    clear >= Math.max(c.minClear, c.minClearShare * det.length) ||
-    soft.length >= Math.max(c.minSoft, c.minSoftShare * det.length) ||
-    (onsetLooking.length >= c.minOnsetsPerMinute * minutes && onsetLooking.length >= c.minOnsetShare * onsets.length);
-  // Where detection found next to nothing, the onsets stand in for it.
-  // Where detection found next to nothing, the onsets stand in for it; where its kicks are soft
-  // ones, they are the template.
-  const fromOnsets = looking.length < c.minLooking && soft.length < c.minSoft;
-  if (present && fromOnsets) looking.push(...onsetLooking);
-  if (present && looking.length < c.minLooking && soft.length >= c.minSoft) looking.push(...soft);
-  if (!present) return { present: false, kicks: [], typical: Infinity };
-  looking.sort((a, b) => a - b);
-  const typical = looking.length ? looking[looking.length >> 1] : c.minDecayPlusSweepDb;
+  const enough = (hits: KickEvidence[], least: number, share: number) => hits.length >= Math.max(least, share * det.length);
+  // The first way the track shows kicks gives its template; where detection found next to nothing,
+  // the onsets stand in for it.
+  let template: KickTemplate | null = null;
+  let fromOnsets = false;
+  if (enough(looking, c.minLooking, c.minLookingShare) || enough(clear, c.minClear, c.minClearShare)) template = templateOf(looking, looksLikeKick);
+  else if (enough(soft, c.minSoft, c.minSoftShare)) template = templateOf(soft, softKick);
+  else if (enough(firm, c.minSoft, c.minFirmShare)) template = templateOf(firm, firmKick);
+  else if (onsetLooking.length >= c.minOnsetsPerMinute * minutes && onsetLooking.length >= c.minOnsetShare * onsets.length) {
+    template = templateOf([...looking, ...onsetLooking], looksLikeKick);
+    fromOnsets = true;
+  }
+  if (!template) return { present: false, kicks: [], template: null };
 
   const kept: KickEntry[] = [];
-  for (const { k, e } of judged) if (e && (looksLikeKick(e) || likeTemplate(e, typical))) kept.push({ ...k, time: e.onset * bands.hopSec });
+  for (const { k, e } of judged) if (e && likeTemplate(e, template)) kept.push({ ...k, time: e.onset * bands.hopSec });
   let topStrength = 0;
   let topLevel = -Infinity;
   for (const { k, e } of judged) {
@@ -123,11 +152,11 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
     const w = Number.isFinite(topLevel) ? Math.min(1, Math.pow(10, (e.level - topLevel) / 20)) : 1;
     kept.push({ time: e.onset * bands.hopSec, strength: w * (topStrength || 1), normalizedStrength: w });
   }
-  return { present: true, kicks: merge(kept), typical };
+  return { present: true, kicks: merge(kept), template };
 }
 
 /** Grid-filled entries are judged like detected ones; the others pass as they are. */
-export function checkGridFilled(kicks: readonly KickEntry[], bands: BandFrames, typical: number): KickEntry[] {
+export function checkGridFilled(kicks: readonly KickEntry[], bands: BandFrames, template: KickTemplate): KickEntry[] {
   const out: KickEntry[] = [];
   for (const k of kicks) {
     if (!k.gridFilled) {
@@ -135,7 +164,7 @@ export function checkGridFilled(kicks: readonly KickEntry[], bands: BandFrames, 
       continue;
     }
     const e = kickEvidence(bands, k.time);
-    if (e && (looksLikeKick(e) || likeTemplate(e, typical))) out.push({ ...k, time: e.onset * bands.hopSec });
+    if (e && likeTemplate(e, template)) out.push({ ...k, time: e.onset * bands.hopSec });
   }
   return merge(out);
 }

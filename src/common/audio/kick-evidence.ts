@@ -246,6 +246,11 @@ export function kickEvidence(b: BandFrames, timeSec: number): KickEvidence | nul
   const fall = (a: Float32Array) => meanOver(a, onset + 1, onset + ms(b, 20), floor) - meanOver(a, onset + ms(b, 60), onset + ms(b, 90), floor);
   const sweep = fall(b.upper) - fall(b.sub);
   const mid = b.mid;
-  const midRise = mid[maxAt(mid, onset, onset + ms(b, 40))] - minOver(mid, onset - ms(b, 30), onset);
-  return { onset, rise, decay, sweep, midExcess: midRise - rise, level: low[peak] };
+  const midPeak = mid[maxAt(mid, onset, onset + ms(b, 40))];
+  // Both rises from at most RANGE_DB under the louder band's peak: out of silence the size of a
+  // rise says nothing, but a hit far louder above the low band than in it stays that.
+  const quiet = Math.max(low[peak], midPeak) - RANGE_DB;
+  const midRise = midPeak - Math.max(quiet, minOver(mid, onset - ms(b, 30), onset));
+  const lowRise = low[peak] - Math.max(quiet, before);
+  return { onset, rise, decay, sweep, midExcess: midRise - lowRise, level: low[peak] };
 }
