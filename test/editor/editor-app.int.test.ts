@@ -350,11 +350,18 @@ describe('what the preview hears', { skip, timeout: 300_000 }, () => {
       ['aspect switch, fresh', () => pill(page, '16:9').click(), ['resize', 'setLook']],
       ['aspect switch, stored', () => pill(page, '9:16').click(), ['setScene', 'setLook', 'setLoopFx', 'setReactiveSettings', 'setTrim', 'resize', 'setLook']],
       ['a lock click sends nothing', () => page.locator('[data-layer="logo"] .lock').click(), []],
+      // A second press inside the cool-down is ignored: one shuffle's messages, no more.
+      ['Shuffle pressed twice', () => page.dblclick('text=Shuffle'), ['setScene', 'setLoopFx', 'setLook']],
+      ['Match settings to track', () => page.click('text=Match settings to track'), ['setLoopFx', 'setLook']],
     ];
     for (const [what, act, want] of rows) {
       await act();
       assert.deepEqual(await names(want.length), want, what);
     }
+    // Lo-Fi without a tempo: its palette, the chill energy's layout, style and effects.
+    assert.equal(await statusText(page), 'Settings matched to "Night Drive!" (Lo-Fi): seg-lofi / card-box / waveform');
+    assert.equal(await page.$eval('#layout', (e) => (e as HTMLSelectElement).selectedOptions[0]?.textContent), 'Boxed card');
+    assert.equal(await page.isChecked('#fx-bgBlur'), true);
     await page.locator('#composer h2').click();
     await page.waitForTimeout(500);
     await page.keyboard.press('Control+z');

@@ -45,6 +45,8 @@ import { icon, ICONS, PADLOCK, SPEAKER } from './icons.js';
 import { PreviewLink } from './preview-link.js';
 import type { HostServices } from '../host-services.js';
 
+const SHUFFLE_COOLDOWN_MS = 450;
+
 const measure = (e: HTMLElement) => ({ w: e.clientWidth, h: e.clientHeight });
 
 const COLOR_LABELS: Record<(typeof PALETTE_OVERRIDE_KEYS)[number], string> = {
@@ -224,6 +226,11 @@ export class EditorPage {
       this.session.unlockAll();
       this.render();
     });
+    on('shuffle', 'click', () => this.shuffleClicked());
+    on('match-track', 'click', () => {
+      this.session.matchSettingsToTrack();
+      this.render();
+    });
     on('reset-reactive', 'click', () => this.act({ ...this.state, reactiveSettings: { ...REACTIVE_DEFAULTS } }, 'reactiveTuning'));
 
     // Track
@@ -348,7 +355,22 @@ export class EditorPage {
     const pal = genrePalette(track.genre, s.locks.palette);
     if (pal) s = { ...s, selected: { ...s.selected, palette: pal } };
     this.act(s, 'trackPicked');
-    byId<HTMLButtonElement>('match-track').disabled = false;
+  }
+
+  // Each shuffle may load a new video scene; loads in quick succession overload the preview.
+  private shuffleCoolingDown = false;
+
+  private shuffleClicked(): void {
+    if (this.shuffleCoolingDown) return;
+    this.shuffleCoolingDown = true;
+    const button = byId<HTMLButtonElement>('shuffle');
+    button.disabled = true;
+    window.setTimeout(() => {
+      this.shuffleCoolingDown = false;
+      button.disabled = false;
+    }, SHUFFLE_COOLDOWN_MS);
+    this.session.shuffle(Math.random);
+    this.render();
   }
 
   private async pickImage(): Promise<void> {

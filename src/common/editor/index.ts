@@ -22,3 +22,4 @@ export * from './render-request.js';
 export * from './controls.js';
 export * from './triggers.js';
 export * from './texts.js';
+export * from './shuffle.js';

@@ -2,7 +2,8 @@
 // marks, copy-from, layer locks). Effects go out through ports: preview sends, autosave writes and
 // the status line.
 import { ASPECTS, aspectById } from '../model/catalogues.js';
-import { applySnapshotOps, lookOp, loopFxOp, reactiveSettingsOp, trimOp, type PreviewOp } from './preview-protocol.js';
+import { applySnapshotOps, lookOp, loopFxOp, reactiveSettingsOp, sceneOp, trimOp, type PreviewOp } from './preview-protocol.js';
+import { applyShuffle, applySmartDefaults, matchedText, shuffleCandidate, smartDefaultsForTrack, type Rng } from './shuffle.js';
 import { applyLookSnapshot, parseJsonObject, snapshotMutableState } from './snapshot.js';
 import { createInitialState, type EditorState, type LockId, LOCK_IDS, type Trim } from './state.js';
 import { UndoHistory, type Scheduler } from './undo.js';
@@ -186,6 +187,26 @@ export class EditorSession {
       } else this.send([op]);
     }
     if (TRIGGER_SENDS[trigger].autosave && !saved) this.autosave();
+  }
+
+  /** A random design; the sends of its row, setScene and setLoopFx only when they changed. */
+  shuffle(rng: Rng): void {
+    const r = applyShuffle(this.state, shuffleCandidate(this.state, rng), rng);
+    this.state = r.state;
+    if (r.sceneChanged) this.send(sceneOp(this.state));
+    if (r.fxRolled) this.pushLoopFx();
+    this.pushLook();
+  }
+
+  /** "Match settings to track": nothing without a track. */
+  matchSettingsToTrack(): void {
+    const track = this.state.track;
+    if (!track) return;
+    const sug = smartDefaultsForTrack(track);
+    this.state = applySmartDefaults(this.state, sug);
+    this.pushLoopFx();
+    this.pushLook();
+    this.status(matchedText(track, sug));
   }
 
   /** An edit of the state followed by setLook. */

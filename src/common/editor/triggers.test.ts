@@ -22,7 +22,7 @@ function session(withTrack = true) {
 
 describe('simple trigger rows run as listed', () => {
   const generic = (Object.keys(TRIGGER_SENDS) as TriggerId[]).filter(
-    (t) => !['aspectSwitchStored', 'aspectSwitchFresh', 'undo', 'copyFrom', 'projectOpened', 'startup'].includes(t),
+    (t) => !['aspectSwitchStored', 'aspectSwitchFresh', 'undo', 'copyFrom', 'projectOpened', 'startup', 'shuffle', 'matchTrack'].includes(t),
   );
   for (const t of generic) {
     test(t, () => {
@@ -88,5 +88,33 @@ describe('composite actions send their rows', () => {
     h.clear();
     h.s.copyLookFromPlatform('9x16');
     assert.deepEqual(h.names(), TRIGGER_SENDS.copyFrom.sends);
+  });
+
+  test('shuffle: setScene only for a new scene, setLoopFx only for re-rolled effects; one undo step', () => {
+    const h = session();
+    h.s.shuffle(() => 0.99);
+    assert.deepEqual(h.names(), TRIGGER_SENDS.shuffle.sends);
+    h.clock.advance(500);
+    h.clear();
+    h.s.state = { ...h.s.state, locks: { ...h.s.state.locks, scene: true, loopfx: true } };
+    h.s.shuffle(() => 0.5);
+    assert.deepEqual(h.names(), ['setLook']);
+    h.clock.advance(500);
+    h.s.performUndo();
+    h.s.performUndo();
+    assert.equal(h.s.state.selected.scene, 'black');
+  });
+
+  test('"Match settings to track": its row and the status line; nothing without a track', () => {
+    const texts: string[] = [];
+    const clock = new ManualScheduler();
+    const sent: PreviewOp[] = [];
+    const s = new EditorSession(clock, { send: (op) => sent.push(op), status: (t) => texts.push(t) });
+    s.matchSettingsToTrack();
+    assert.deepEqual([sent.length, texts.length], [0, 0]);
+    s.state = { ...s.state, scenes, track: { ...track, title: 'Night Drive', genre: 'Drum & Bass', bpm: 174 } };
+    s.matchSettingsToTrack();
+    assert.deepEqual(sent.map((o) => o.op), TRIGGER_SENDS.matchTrack.sends);
+    assert.deepEqual(texts, ['Settings matched to "Night Drive" (Drum & Bass, 174 BPM): seg-dnb / text-fill / bars']);
   });
 });

@@ -36,7 +36,9 @@ export type TriggerId =
   | 'clip'
   | 'sceneFilter'
   | 'frameRate'
-  | 'renderTicks';
+  | 'renderTicks'
+  | 'shuffle'
+  | 'matchTrack';
 
 export interface TriggerRow {
   sends: readonly PreviewOpName[];
@@ -76,6 +78,9 @@ export const TRIGGER_SENDS: Readonly<Record<TriggerId, TriggerRow>> = Object.fre
   sceneFilter: { sends: [], autosave: true },
   frameRate: { sends: [], autosave: true },
   renderTicks: { sends: [], autosave: true },
+  // The session's: setScene only for a new scene, setLoopFx only for re-rolled effects.
+  shuffle: { sends: ['setScene', 'setLoopFx', 'setLook'] },
+  matchTrack: { sends: ['setLoopFx', 'setLook'] },
 });
 
 /** One message of a row for this state; setTrack without a track and setScene without a known scene are none. */
