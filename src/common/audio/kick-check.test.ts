@@ -105,11 +105,13 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // [case, seed, least recall, least precision]: an 808 whose kicks fall and sweep only softly
   // over the previous tails; kicks under bass and pads where a dip just before the kick misplaced
   // the onset; kicks under distorted guitars, whose partials hide the pitch drop and whose chords
-  // start out of silence with the kick; and a plucked bass line that is no kick.
+  // start out of silence with the kick; kicks under a swelling pad that the loudness detector
+  // marks up to 100 ms late; and a plucked bass line that is no kick.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['four-floor-music', 1, 0.95, 0.95],
     ['guitars-120', 3, 0.95, 0.95],
+    ['breakdown', 3, 0.95, 0.95],
     ['no-kick', 3, 0, 0],
   ];
   for (const [id, seed, recall, precision] of cases) {

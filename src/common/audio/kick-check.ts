@@ -40,6 +40,8 @@ export const KICK_CHECK = Object.freeze({
   templateShare: 0.6,
   /** ... and a pitch drop of at least the usual minimum or the typical kick's less this (dB). */
   templateSweepSlackDb: 2,
+  /** How much earlier than a detected kick's time its onset is looked for a second time (s). */
+  earlierSec: 0.08,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -111,7 +113,7 @@ export type CheckResult = { present: false; kicks: KickEntry[]; template: null }
 export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): CheckResult {
   const c = KICK_CHECK;
   const sorted = [...detected].sort((a, b) => a.time - b.time);
-  const judged = sorted.map((k) => ({ k, e: kickEvidence(bands, k.time) }));
+  const judged = sorted.map((k) => ({ k, e: detectedEvidence(bands, k.time) }));
   const onsets = lowOnsets(bands)
     .filter((t) => !near(sorted, t, KICK_SEARCH.clearanceSec))
     .map((t) => kickEvidence(bands, t))
@@ -154,6 +156,17 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   }
   return { present: true, kicks: merge(kept), template };
 }
+
+/** The amplitude detector marks the loudest point of its window, which under a swelling bass or
+ *  pad can lie well after the kick: where the usual span shows no kick, an earlier one may. */
+function detectedEvidence(bands: BandFrames, t: number): KickEvidence | null {
+  const e = kickEvidence(bands, t);
+  if (e && anyKind(e)) return e;
+  const early = kickEvidence(bands, t - KICK_CHECK.earlierSec);
+  return early && anyKind(early) ? early : e;
+}
+
+const anyKind = (e: KickEvidence) => looksLikeKick(e) || softKick(e) || firmKick(e);
 
 /** Grid-filled entries are judged like detected ones; the others pass as they are. */
 export function checkGridFilled(kicks: readonly KickEntry[], bands: BandFrames, template: KickTemplate): KickEntry[] {
