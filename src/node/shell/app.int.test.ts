@@ -189,6 +189,32 @@ describe('editor window', { skip, timeout: 240_000 }, () => {
   });
 });
 
+describe('the devtools address', { skip, timeout: 120_000 }, () => {
+  test('is printed only after the editor started and every frame of it finished loading', async () => {
+    const root = tempRoot('settle');
+    const app = spawnApp(root);
+    let browser: Browser | undefined;
+    try {
+      const line = await app.waitForLine(/\[qel-promo\] devtools ws:\/\//, 60_000);
+      const seenAt = Date.now();
+      browser = await chromium.connectOverCDP(line.slice(line.indexOf('ws://')).trim());
+      const page = await until('the editor page', async () => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/app/editor/')));
+      // Wall-clock times the page itself recorded: start-up done, and each frame's load end.
+      const times = (await page.evaluate(`(() => {
+        const loaded = (w) => { const n = w.performance.getEntriesByType('navigation')[0]; return n && n.loadEventEnd > 0 ? w.performance.timeOrigin + n.loadEventEnd : Infinity; };
+        const frames = (w) => [w, ...[...w.document.querySelectorAll('iframe')].flatMap((f) => frames(f.contentWindow))];
+        return { init: window.__qelInitDoneAt ?? Infinity, frames: frames(window).map(loaded) };
+      })()`)) as { init: number; frames: number[] };
+      assert.ok(times.frames.length >= 3, 'editor, preview host and scene');
+      for (const t of [times.init, ...times.frames]) assert.ok(t <= seenAt, `${JSON.stringify(times)} vs the line at ${seenAt}`);
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await app.kill();
+      removeRoot(root);
+    }
+  });
+});
+
 describe('single instance', { skip, timeout: 180_000 }, () => {
   let root: string;
   const apps: AppProcess[] = [];

@@ -125,8 +125,11 @@ export async function runApp(opts: AppOptions = {}): Promise<number> {
         return;
       }
       win = w;
-      if (w.devtoolsUrl) log(`devtools ${w.devtoolsUrl}`);
       log(`editor window open (${pageUrl})`);
+      if (w.devtoolsUrl) {
+        await w.whenSettled();
+        log(`devtools ${w.devtoolsUrl}`);
+      }
       if (pendingForward) {
         pendingForward = false;
         await w.bringForward().catch(() => undefined);

@@ -101,8 +101,21 @@ export interface EditorWindow {
    * took it, false when there was no live editor page or no handler.
    */
   emit(ev: HostEvent): Promise<boolean>;
+  /**
+   * Resolves once the editor has started and none of its frames is loading (or after `ms`): a
+   * driver attaching mid-load can miss a frame's end of navigation and then wait for it forever.
+   */
+  whenSettled(ms?: number): Promise<void>;
   readonly isClosed: boolean;
 }
+
+// Every frame of the page, nested ones included, has finished loading (same origin throughout).
+const SETTLED_EXPR = `(() => {
+  const done = (d) => d.readyState === 'complete' && [...d.querySelectorAll('iframe')].every((f) => {
+    try { return f.contentDocument ? done(f.contentDocument) : false; } catch { return true; }
+  });
+  return document.body?.dataset.ready === 'true' && done(document);
+})()`;
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -401,6 +414,18 @@ export async function createWindow(opts: WindowOptions): Promise<EditorWindow> {
     devtoolsUrl,
     get isClosed() {
       return closed;
+    },
+    async whenSettled(ms = 15_000) {
+      const end = Date.now() + ms;
+      // Twice in a row, 100 ms apart: the preview loads its scene a moment after its own load.
+      let quiet = 0;
+      while (!closed && Date.now() < end && quiet < 2) {
+        const r = (await session.send('Runtime.evaluate', { expression: SETTLED_EXPR, returnByValue: true }).catch(() => null)) as {
+          result?: { value?: unknown };
+        } | null;
+        quiet = r?.result?.value === true ? quiet + 1 : 0;
+        await new Promise((res) => setTimeout(res, 100));
+      }
     },
     async minimize() {
       if (closed) return;
