@@ -80,6 +80,7 @@ export class EditorPage {
     this.preview = new PreviewLink(byId<HTMLIFrameElement>('preview'), {
       loaded: () => {
         for (const op of fullStateOps(this.state)) this.preview.send(op);
+        document.body.dataset.previewLinked = 'true';
       },
       event: (ev) => {
         if (ev.event === 'playbackState') {

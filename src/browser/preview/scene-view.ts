@@ -5,6 +5,7 @@ import { schemeToHttpPath } from '../../common/model/scheme-url.js';
 
 export class SceneView {
   private frame: HTMLIFrameElement | null = null;
+  private frameLoaded = false;
   private readonly box: HTMLDivElement;
   private readonly notice: HTMLDivElement;
 
@@ -33,6 +34,11 @@ export class SceneView {
     return { width: this.box.clientWidth || innerWidth, height: this.box.clientHeight || innerHeight };
   }
 
+  /** A scene frame is on its way but hasn't loaded yet. */
+  get loading(): boolean {
+    return this.frame !== null && !this.frameLoaded;
+  }
+
   blank(): void {
     this.frame?.remove();
     this.frame = null;
@@ -48,10 +54,13 @@ export class SceneView {
     f.setAttribute('allow', 'autoplay');
     f.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;border:0;display:block;background:#000';
     f.addEventListener('load', () => {
-      if (this.frame === f) this.onLoaded(token);
+      if (this.frame !== f) return;
+      this.frameLoaded = true;
+      this.onLoaded(token);
     });
     f.src = schemeToHttpPath(url);
     this.frame = f;
+    this.frameLoaded = false;
     this.box.appendChild(f);
   }
 

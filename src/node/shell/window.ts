@@ -109,12 +109,15 @@ export interface EditorWindow {
   readonly isClosed: boolean;
 }
 
-// Every frame of the page, nested ones included, has finished loading (same origin throughout).
+// The editor has started and handed its state to the preview, the preview has no scene load due,
+// and every frame, nested ones included, has finished loading (same origin throughout).
 const SETTLED_EXPR = `(() => {
-  const done = (d) => d.readyState === 'complete' && [...d.querySelectorAll('iframe')].every((f) => {
-    try { return f.contentDocument ? done(f.contentDocument) : false; } catch { return true; }
-  });
-  return document.body?.dataset.ready === 'true' && done(document);
+  const done = (d) => d.readyState === 'complete' && d.body?.dataset.sceneLoading !== 'true' &&
+    [...d.querySelectorAll('iframe')].every((f) => {
+      try { return f.contentDocument ? done(f.contentDocument) : false; } catch { return true; }
+    });
+  const b = document.body?.dataset ?? {};
+  return b.ready === 'true' && b.previewLinked === 'true' && done(document);
 })()`;
 
 function isRoot(): boolean {
@@ -415,7 +418,7 @@ export async function createWindow(opts: WindowOptions): Promise<EditorWindow> {
     get isClosed() {
       return closed;
     },
-    async whenSettled(ms = 15_000) {
+    async whenSettled(ms = 30_000) {
       const end = Date.now() + ms;
       // Twice in a row, 100 ms apart: the preview loads its scene a moment after its own load.
       let quiet = 0;
