@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SceneDescriptor } from '../model/scene-descriptor.js';
 import type { TrackRecord } from '../model/look.js';
+import { seededRandom as seeded } from '../../../test/audio/signals.js';
 import { createInitialState, type EditorState } from './state.js';
 import {
   applyShuffle,
@@ -14,20 +15,7 @@ import {
   shuffleCandidate,
   smartDefaultsForTrack,
   type Candidate,
-  type Rng,
 } from './shuffle.js';
-
-/** A small seeded generator, so a failing roll can be replayed. */
-function seeded(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const scene = (id: string): SceneDescriptor => ({ id, name: id, description: '', kind: 'loop', url: `scene://loop-host/index.html?file=${id}` });
 const SCENES = ['a', 'b', 'c', 'd'].map(scene);
