@@ -1,6 +1,6 @@
 // Preview host and capture renderer under load.
 //
-//   node --import tsx bench/preview.ts [--seconds N] [--editor WxH] [--rounds N] [--no-capture]
+//   node --import tsx bench/preview.ts [--seconds N] [--editor WxH] [--rounds N] [--against TREE] [--no-capture]
 //
 // 1. Dropped refreshes of the host page playing a heavy loop design (bgBlur, rgbSplit, beat zoom,
 //    flash, bars, caption, logo, finish) against an empty scene, alternating in one run, at the
@@ -8,6 +8,7 @@
 //    is over 1.5 display periods.
 // 2. The capture renderer's capture rate and DONE verdict at 1080 x 1920 for black + bars and for
 //    the heavy design.
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame } from 'playwright-core';
 import { browserPath } from '../src/node/programs.js';
@@ -16,7 +17,7 @@ import { makeLoop, request, track, writeWav } from '../src/node/render/fixtures/
 import type { HostOp } from '../src/common/preview/messages.js';
 import type { RenderRequest } from '../src/common/model/render-request.js';
 import { danceTrack } from '../test/audio/tracks.js';
-import { startPreviewRig, RECORDER_URL } from '../test/support/preview-rig.js';
+import { startPreviewRig, RECORDER_URL, type PreviewRig } from '../test/support/preview-rig.js';
 
 const arg = (name: string, def: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -24,14 +25,18 @@ const arg = (name: string, def: string) => {
 };
 const SECONDS = Number(arg('seconds', '10'));
 const ROUNDS = Number(arg('rounds', '2'));
-// The editor's stage in its default 1500 x 950 window is about 800 x 680; 9:16 fits as 366 x 652.
-const [EW, EH] = arg('editor', '366x652').split('x').map(Number);
+// The preview frame the editor gives 9:16 in its default 1500 x 950 window (read from the running app).
+const [EW, EH] = arg('editor', '420x748').split('x').map(Number);
+// Another program folder (built) whose pages play the heavy design too, in turn with ours.
+const AGAINST = arg('against', '');
 
 const rig = await startPreviewRig('bench-preview');
 const song = danceTrack({ seconds: 40, bpm: 128, music: true });
 const audioPath = writeWav(join(rig.work, 'dance.wav'), song.channels[0]);
 const trk = track(audioPath, 40, { artist: 'Bench', title: 'Heavy', kickMap: song.kickTimes.map((t) => ({ time: t, strength: 1, normalizedStrength: 0.8 })) });
 makeLoop(join(rig.folders.loopsDir, 'bench-loop.mp4'), 1280, 720, 30, 8);
+const other = AGAINST ? await startPreviewRig('bench-preview-against', AGAINST) : null;
+if (other) copyFileSync(join(rig.folders.loopsDir, 'bench-loop.mp4'), join(other.folders.loopsDir, 'bench-loop.mp4'));
 const HEAVY_URL = 'scene://loop-host/index.html?file=bench-loop.mp4';
 
 const HEAVY_LOOK = {
@@ -42,10 +47,11 @@ const HEAVY_LOOK = {
   loopFx: { speed: 1, beatZoom: true, beatShake: false, beatFlash: true, bgBlur: true, rgbSplit: true, vignettePulse: false, lightSweep: false },
 };
 
-async function dropsOnce(browser: Browser, w: number, h: number, sceneUrl: string): Promise<{ intervals: number; dropped: number; period: number }> {
-  const ctx = await browser.newContext({ extraHTTPHeaders: rig.server.headers, viewport: { width: w, height: h } });
+/** Refresh intervals (ms) of the scene page over SECONDS. */
+async function intervalsOnce(browser: Browser, from: PreviewRig, w: number, h: number, sceneUrl: string): Promise<number[]> {
+  const ctx = await browser.newContext({ extraHTTPHeaders: from.server.headers, viewport: { width: w, height: h } });
   const page = await ctx.newPage();
-  await page.goto(rig.hostUrl);
+  await page.goto(from.hostUrl);
   const send = (op: HostOp) => page.evaluate((o) => (window as unknown as { __qelHostOp(o: unknown): void }).__qelHostOp(o), op as unknown as Record<string, unknown>);
   await send({ op: 'setTrack', payload: { track: trk } });
   await send({ op: 'setScene', payload: { url: sceneUrl } });
@@ -67,29 +73,37 @@ async function dropsOnce(browser: Browser, w: number, h: number, sceneUrl: strin
     requestAnimationFrame(tick);
   })`)) as number[];
   await ctx.close();
-  const iv = times.slice(1).map((t, i) => t - times[i]);
-  const sorted = [...iv].sort((a, b) => a - b);
-  const period = sorted[Math.floor(sorted.length / 2)];
-  return { intervals: iv.length, dropped: iv.filter((d) => d > 1.5 * period).length, period };
+  return times.slice(1).map((t, i) => t - times[i]);
 }
+
+const quantile = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))] ?? NaN;
 
 const browser = await chromium.launch({ executablePath: browserPath(), headless: !process.env.DISPLAY, args: ['--autoplay-policy=no-user-gesture-required'] });
 console.log(`host page, ${SECONDS} s per run, ${ROUNDS} rounds alternating (${process.env.DISPLAY ? 'headed on ' + process.env.DISPLAY : 'headless'})`);
+// The display period is the empty scene's median interval in the same round; a heavy refresh is
+// dropped when its interval is over 1.5 of those periods.
+const runs: Array<[string, PreviewRig, string]> = [['heavy', rig, HEAVY_URL], ...(other ? [['heavy (against)', other, HEAVY_URL] as [string, PreviewRig, string]] : []), ['empty', rig, RECORDER_URL]];
 for (const [w, h, label] of [[EW, EH, 'editor 9:16'], [1080, 1920, 'full 1080x1920']] as const) {
-  const sum = { heavy: { iv: 0, dr: 0, p: 0 }, empty: { iv: 0, dr: 0, p: 0 } };
+  const sum = new Map(runs.map(([name]) => [name, { iv: [] as number[], dropped: 0 }]));
+  let period = 1000 / 60;
   for (let r = 0; r < ROUNDS; r++) {
-    for (const [name, url] of [['heavy', HEAVY_URL], ['empty', RECORDER_URL]] as const) {
-      const m = await dropsOnce(browser, w, h, url);
-      sum[name].iv += m.intervals;
-      sum[name].dr += m.dropped;
-      sum[name].p = m.period;
+    const got = new Map<string, number[]>();
+    for (const [name, from, url] of runs) got.set(name, await intervalsOnce(browser, from, w, h, url));
+    period = quantile(got.get('empty')!, 0.5);
+    for (const [name, iv] of got) {
+      const s = sum.get(name)!;
+      s.iv.push(...iv);
+      s.dropped += iv.filter((d) => d > 1.5 * period).length;
     }
   }
-  const pct = (s: { iv: number; dr: number }) => ((100 * s.dr) / Math.max(1, s.iv)).toFixed(2);
-  console.log(
-    `  ${label} ${w}x${h}: heavy ${pct(sum.heavy)} % dropped (${sum.heavy.dr}/${sum.heavy.iv}), ` +
-      `empty ${pct(sum.empty)} % (${sum.empty.dr}/${sum.empty.iv}); display period ${sum.empty.p.toFixed(1)} ms`,
-  );
+  console.log(`  ${label} ${w}x${h} (display period ${period.toFixed(1)} ms):`);
+  for (const [name, s] of sum) {
+    const fps = (1000 * s.iv.length) / s.iv.reduce((a, b) => a + b, 0);
+    console.log(
+      `    ${name.padEnd(16)} ${((100 * s.dropped) / Math.max(1, s.iv.length)).toFixed(2).padStart(6)} % dropped (${s.dropped}/${s.iv.length}), ` +
+        `${fps.toFixed(1)} fps, interval median ${quantile(s.iv, 0.5).toFixed(1)} ms, p95 ${quantile(s.iv, 0.95).toFixed(1)} ms`,
+    );
+  }
 }
 await browser.close();
 
@@ -109,4 +123,5 @@ if (!process.argv.includes('--no-capture')) {
     console.log(`  ${name}: ${done}  [aspect ${((Date.now() - t0) / 1000).toFixed(1)} s]`);
   }
 }
+await other?.close();
 await rig.close();

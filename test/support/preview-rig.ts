@@ -59,8 +59,10 @@ export interface PreviewRig {
   close(): Promise<void>;
 }
 
-export async function startPreviewRig(tag: string): Promise<PreviewRig> {
-  const base = resolveFolders();
+/** `pages`: another program folder whose built pages and scenes to serve (a benchmark's baseline). */
+export async function startPreviewRig(tag: string, pages?: string): Promise<PreviewRig> {
+  const own = resolveFolders();
+  const base = pages ? { ...own, scenesDir: join(pages, 'scenes'), appPagesDir: join(pages, 'dist', 'app') } : own;
   if (!existsSync(join(base.appPagesDir, 'preview', 'page.js'))) throw new Error('the host page is not built: run "node scripts/build.mjs"');
   const root = mkdtempSync(join(tmpdir(), `qel-${tag}-`));
   const scenesDir = join(root, 'scenes');

@@ -1,4 +1,4 @@
-// The video-loop scene page: three muted videos (A, B for the cross-fade, and the aura) drawn into
+// The video-loop scene page: muted videos (A, B for the cross-fade, and in a render the aura) drawn into
 // the scene canvas; in render mode nothing plays and the seek hook moves the picture.
 import { beginFrame, startScenePage, startTicker } from './runtime.js';
 import {
@@ -6,12 +6,16 @@ import {
 } from '../../common/scene/loop-scene.js';
 import { rngFn } from '../../common/scene/rng.js';
 import type { DrawableImage } from '../../common/scene/canvas.js';
+import { AURA_SCALE } from '../../common/scene/compositor.js';
+import { VideoPictures } from './video-pictures.js';
 import type { SceneContext } from '../../common/scene/context.js';
 import { encodeUriComponentStrict, schemeToHttpPath } from '../../common/model/scheme-url.js';
 
 const page = startScenePage();
 const { query, ctx } = page;
 const render = query.render;
+// the aura is blurred so wide that an eighth of the frame's pixels holds all of it (as in a render)
+if (!render) page.env.auraReduce = AURA_SCALE / 2;
 const state = createLoopState(page.surface.w, page.surface.h, render, 1);
 const rng = rngFn(state.rng);
 
@@ -31,19 +35,24 @@ function makeVideo(): HTMLVideoElement {
 
 const A = makeVideo(), B = makeVideo(), AURA = makeVideo();
 const finite = (v: HTMLVideoElement) => Number.isFinite(v.duration) && v.duration > 0;
-const showing = (v: HTMLVideoElement): DrawableImage | null => (query.file && v.readyState >= 2 && v.videoWidth > 0 ? (v as unknown as DrawableImage) : null);
+const pictures = render ? null : new VideoPictures();
+const showing = (v: HTMLVideoElement): DrawableImage | null => {
+  if (!(query.file && v.readyState >= 2 && v.videoWidth > 0)) return null;
+  const { w, h, ratio } = page.surface;
+  return pictures ? pictures.get(v, w * ratio, h * ratio) : (v as unknown as DrawableImage);
+};
 
 let schedulerOn = false;
 let appliedSpeed = 1;
 
 if (query.file) {
   const src = schemeToHttpPath(`loop://file/${encodeUriComponentStrict(query.file)}`);
-  for (const v of [A, B, AURA]) v.src = src;
+  // the preview blurs the front video for the aura: a third decoder and a third picture
+  // conversion per video frame would buy the same picture
+  for (const v of render ? [A, B, AURA] : [A, B]) v.src = src;
   if (!render) {
     A.loop = true;
-    AURA.loop = true;
     void A.play().catch(() => undefined);
-    void AURA.play().catch(() => undefined);
     const onDuration = () => {
       if (!finite(A) || schedulerOn) return;
       A.loop = false;
@@ -87,7 +96,8 @@ startTicker(render, (now) => {
     for (const v of [A, B, AURA]) v.playbackRate = speed;
   }
   updateLoop(state, ctx, dt, rng);
-  drawLoop(state, ctx, page.env, { a: showing(A), b: showing(B), aura: state.lastBgBlur ? showing(AURA) : null });
+  const aura = render ? AURA : front();
+  drawLoop(state, ctx, page.env, { a: showing(A), b: showing(B), aura: state.lastBgBlur ? showing(aura) : null });
 });
 
 function waitFor(v: HTMLVideoElement, ok: () => boolean, ms: number): Promise<void> {

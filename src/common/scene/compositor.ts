@@ -271,8 +271,8 @@ export function drawCoverImage(t: FrameTarget, pic: DrawableImage, scale: number
 }
 
 /** One channel of `src` (multiply by a pure primary), drawn additively onto `dst` at a sideways offset. */
-function addChannel(t: FrameTarget, src: Surface, dst: Ctx2D, colour: string, offsetPx: number): void {
-  const ch = scratchLayer(t, 'split-channel', src.width, src.height);
+function addChannel(t: FrameTarget, src: Surface, dst: Ctx2D, colour: string, offsetPx: number, name: string): void {
+  const ch = scratchLayer(t, name, src.width, src.height);
   ch.g.drawImage(src, 0, 0);
   ch.g.globalCompositeOperation = 'multiply';
   ch.g.fillStyle = colour;
@@ -283,6 +283,25 @@ function addChannel(t: FrameTarget, src: Surface, dst: Ctx2D, colour: string, of
   dst.globalCompositeOperation = 'lighter';
   dst.drawImage(ch.s, offsetPx * t.ratio, 0);
   dst.restore();
+}
+
+/**
+ * The colour split of an opaque layer into `dst` (device pixels, same size): its green channel in
+ * place, then red and blue added at their offsets. Red and blue get their own scratch layers, so
+ * neither is redrawn while the other's last drawing still refers to it.
+ */
+function splitInto(t: FrameTarget, base: Surface, dst: Ctx2D, redPx: number, bluePx: number): void {
+  dst.save();
+  dst.setTransform(1, 0, 0, 1, 0, 0);
+  dst.globalAlpha = 1;
+  dst.globalCompositeOperation = 'copy';
+  dst.drawImage(base, 0, 0);
+  dst.globalCompositeOperation = 'multiply';
+  dst.fillStyle = '#00ff00';
+  dst.fillRect(0, 0, base.width, base.height);
+  dst.restore();
+  addChannel(t, base, dst, '#ff0000', redPx, 'split-red');
+  addChannel(t, base, dst, '#0000ff', bluePx, 'split-blue');
 }
 
 /** Whether the transformed, cover-fitted layer covers the whole frame. */
@@ -303,22 +322,19 @@ export function drawForeground(t: FrameTarget, pic: DrawableImage | null, f: For
     drawCovered(g, pic, w, h, f);
     return;
   }
-  const layer = frameLayer(t, name);
+  let layer: { s: Surface; g: Ctx2D };
   if (split) {
     const base = frameLayer(t, name + '-base');
     base.g.fillStyle = '#000';
     base.g.fillRect(0, 0, w, h);
     drawCovered(base.g, pic, w, h, f);
-    layer.g.save();
-    layer.g.setTransform(1, 0, 0, 1, 0, 0);
-    layer.g.fillStyle = '#000';
-    layer.g.fillRect(0, 0, base.s.width, base.s.height);
-    layer.g.restore();
-    // the split lives in the video's own space, before its scale
-    addChannel(t, base.s, layer.g, '#00ff00', 0);
-    addChannel(t, base.s, layer.g, '#ff0000', f.splitRed * f.scale);
-    addChannel(t, base.s, layer.g, '#0000ff', f.splitBlue * f.scale);
+    // the split lives in the video's own space, before its scale; its layer is opaque, so at full
+    // opacity without a mask it is made on the frame itself
+    if (!f.mask && f.opacity >= 1) return splitInto(t, base.s, g, f.splitRed * f.scale, f.splitBlue * f.scale);
+    layer = frameLayer(t, name);
+    splitInto(t, base.s, layer.g, f.splitRed * f.scale, f.splitBlue * f.scale);
   } else {
+    layer = frameLayer(t, name);
     drawCovered(layer.g, pic, w, h, f);
   }
   if (f.mask) applyEllipseMask(layer.g, foregroundMask(w, h, f), w, h);

@@ -299,26 +299,29 @@ export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv,
     mask, splitRed: state.splitRed, splitBlue: state.splitBlue,
   });
   const a = look(state.fgA);
+  const b = look(state.fgB);
   const auraOpacity = pics.aura ? state.aura.opacity.value : 0;
-  const onlyA = pics.a && a.opacity >= 0.999 && (state.render || !pics.b || state.fgB.opacity.value <= 0.001);
+  // the one layer showing, at full opacity: A, or in the preview B once a cross-fade has ended
+  const solo = pics.a && a.opacity >= 0.999 && (state.render || !pics.b || b.opacity <= 0.001) ? { pic: pics.a, f: a }
+    : !state.render && pics.b && b.opacity >= 0.999 && a.opacity <= 0.001 ? { pic: pics.b, f: b } : null;
   const aura = (hole: Ellipse | null, opacity = auraOpacity) =>
-    drawAura(env, pics.aura!, opacity, state.aura.scale, state.aura.dx, state.aura.dy, undefined, hole);
-  if (onlyA && (!mask || auraOpacity >= 0.999 || auraOpacity <= 0.001)) {
-    // A alone at full opacity: drawn straight onto the frame, the aura (if any) over it with the
-    // foreground's mask cut out — the same picture as the aura under a masked A, without a layer
+    drawAura(env, pics.aura!, opacity, state.aura.scale, state.aura.dx, state.aura.dy, env.auraReduce, hole);
+  if (solo && (!mask || auraOpacity >= 0.999 || auraOpacity <= 0.001)) {
+    // one layer at full opacity: drawn straight onto the frame, the aura (if any) over it with the
+    // foreground's mask cut out — the same picture as the aura under a masked layer, without a layer
     const withAura = mask && auraOpacity > 0.001;
-    if (!foregroundCovers(w, h, a)) {
+    if (!foregroundCovers(w, h, solo.f)) {
       if (withAura) aura(null);
       else drawBlack(env);
     }
-    drawForeground(env, pics.a, { ...a, mask: false });
-    if (withAura) aura(foregroundMask(w, h, a));
+    drawForeground(env, solo.pic, { ...solo.f, mask: false });
+    if (withAura) aura(foregroundMask(w, h, solo.f));
   } else {
     drawBlack(env);
     if (pics.aura) aura(null);
     // B lies above A
     if (pics.a) drawForeground(env, pics.a, a, 'fg-a');
-    if (!state.render && pics.b) drawForeground(env, pics.b, look(state.fgB), 'fg-b');
+    if (!state.render && pics.b) drawForeground(env, pics.b, b, 'fg-b');
   }
   drawPaletteGrade(g, ctx.palette, w, h, !pics.a && auraOpacity <= 0.001, env);
   drawKickVignette(g, w, h, state.vignetteOpacity.value, env);

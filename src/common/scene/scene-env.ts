@@ -6,4 +6,6 @@ export interface SceneDrawEnv extends FrameTarget {
   overlay: OverlayEnv;
   /** Leaves out drawQelOverlay (reference frames of the scene's own layers). */
   skipOverlay?: boolean;
+  /** Share of logical pixels at which the aura is blurred, when not the compositor's own. */
+  auraReduce?: number;
 }
