@@ -47,8 +47,14 @@ const HEAVY_LOOK = {
   loopFx: { speed: 1, beatZoom: true, beatShake: false, beatFlash: true, bgBlur: true, rgbSplit: true, vignettePulse: false, lightSweep: false },
 };
 
-/** Refresh intervals (ms) of the scene page over SECONDS. */
-async function intervalsOnce(browser: Browser, from: PreviewRig, w: number, h: number, sceneUrl: string): Promise<number[]> {
+interface Run {
+  /** Refresh intervals (ms) of the scene page. */
+  iv: number[];
+  /** Video pictures the scene page got from its converter per second, when it has one. */
+  pictureRate: number | null;
+}
+
+async function runOnce(browser: Browser, from: PreviewRig, w: number, h: number, sceneUrl: string): Promise<Run> {
   const ctx = await browser.newContext({ extraHTTPHeaders: from.server.headers, viewport: { width: w, height: h } });
   const page = await ctx.newPage();
   await page.goto(from.hostUrl);
@@ -66,14 +72,19 @@ async function intervalsOnce(browser: Browser, from: PreviewRig, w: number, h: n
   }
   if (!scene) throw new Error('the scene did not load');
   // A source string, not a function: the loader's name helpers would not exist in the page.
+  const delivered = `(window.__qelScene && window.__qelScene.pictures ? window.__qelScene.pictures.delivered : null)`;
+  const before = (await scene.evaluate(delivered)) as number | null;
   const times = (await scene.evaluate(`new Promise((resolve) => {
     const t = [];
     const end = performance.now() + ${SECONDS * 1000};
     const tick = (now) => { t.push(now); if (now < end) requestAnimationFrame(tick); else resolve(t); };
     requestAnimationFrame(tick);
   })`)) as number[];
+  const after = (await scene.evaluate(delivered)) as number | null;
   await ctx.close();
-  return times.slice(1).map((t, i) => t - times[i]);
+  const iv = times.slice(1).map((t, i) => t - times[i]);
+  const span = (times[times.length - 1] - times[0]) / 1000;
+  return { iv, pictureRate: before === null || after === null ? null : (after - before) / span };
 }
 
 const quantile = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))] ?? NaN;
@@ -84,16 +95,17 @@ console.log(`host page, ${SECONDS} s per run, ${ROUNDS} rounds alternating (${pr
 // dropped when its interval is over 1.5 of those periods.
 const runs: Array<[string, PreviewRig, string]> = [['heavy', rig, HEAVY_URL], ...(other ? [['heavy (against)', other, HEAVY_URL] as [string, PreviewRig, string]] : []), ['empty', rig, RECORDER_URL]];
 for (const [w, h, label] of [[EW, EH, 'editor 9:16'], [1080, 1920, 'full 1080x1920']] as const) {
-  const sum = new Map(runs.map(([name]) => [name, { iv: [] as number[], dropped: 0 }]));
+  const sum = new Map(runs.map(([name]) => [name, { iv: [] as number[], dropped: 0, pictures: [] as number[] }]));
   let period = 1000 / 60;
   for (let r = 0; r < ROUNDS; r++) {
-    const got = new Map<string, number[]>();
-    for (const [name, from, url] of runs) got.set(name, await intervalsOnce(browser, from, w, h, url));
-    period = quantile(got.get('empty')!, 0.5);
-    for (const [name, iv] of got) {
+    const got = new Map<string, Run>();
+    for (const [name, from, url] of runs) got.set(name, await runOnce(browser, from, w, h, url));
+    period = quantile(got.get('empty')!.iv, 0.5);
+    for (const [name, { iv, pictureRate }] of got) {
       const s = sum.get(name)!;
       s.iv.push(...iv);
       s.dropped += iv.filter((d) => d > 1.5 * period).length;
+      if (pictureRate !== null) s.pictures.push(pictureRate);
     }
   }
   console.log(`  ${label} ${w}x${h} (display period ${period.toFixed(1)} ms):`);
@@ -101,7 +113,8 @@ for (const [w, h, label] of [[EW, EH, 'editor 9:16'], [1080, 1920, 'full 1080x19
     const fps = (1000 * s.iv.length) / s.iv.reduce((a, b) => a + b, 0);
     console.log(
       `    ${name.padEnd(16)} ${((100 * s.dropped) / Math.max(1, s.iv.length)).toFixed(2).padStart(6)} % dropped (${s.dropped}/${s.iv.length}), ` +
-        `${fps.toFixed(1)} fps, interval median ${quantile(s.iv, 0.5).toFixed(1)} ms, p95 ${quantile(s.iv, 0.95).toFixed(1)} ms`,
+        `${fps.toFixed(1)} fps, interval median ${quantile(s.iv, 0.5).toFixed(1)} ms, p95 ${quantile(s.iv, 0.95).toFixed(1)} ms` +
+        (s.pictures.length ? `, video pictures ${(s.pictures.reduce((a, b) => a + b, 0) / s.pictures.length).toFixed(1)}/s` : ''),
     );
   }
 }

@@ -73,6 +73,7 @@ let last: number | null = null;
 startTicker(render, (now) => {
   const dt = last === null ? 0 : Math.min(4, Math.max(0, ((now - last) / 1000) * 60));
   last = now;
+  pictures?.refresh(now);
   beginFrame(page);
   state.w = page.surface.w;
   state.h = page.surface.h;
@@ -130,7 +131,7 @@ async function seekVideo(v: HTMLVideoElement, p: number): Promise<void> {
 }
 
 const hooks = window as unknown as Record<string, unknown>;
-Object.assign(hooks.__qelScene as object, { state, videos: { A, B, AURA } });
+Object.assign(hooks.__qelScene as object, { state, videos: { A, B, AURA }, pictures });
 if (render) {
   hooks.__qelSceneReady = async () => {
     if (!query.file) return;

@@ -122,12 +122,37 @@ function fillPoly(g: Ctx2D, poly: Pt[]): void {
 /**
  * Layer 3: the palette grade, a 135° tint in soft-light. Only the tinted corner bands are filled
  * (soft-light with a transparent source changes nothing), and nothing at all over plain black,
- * which soft-light leaves black.
+ * which soft-light leaves black. With scratch layers the tint is shaded once per palette and
+ * frame size and laid from there (shading a gradient costs more than laying a picture).
  */
 export function drawPaletteGrade(g: Ctx2D, palette: Palette, w: number, h: number, overBlack = false, t: FrameTarget | null = null): void {
   if (overBlack) return;
-  const [x0, y0, x1, y1] = cssGradientLine(135, 0, 0, w, h);
-  if (t?.layers?.grade) return t.layers.grade(palette, [x0, y0, x1, y1]);
+  const line = cssGradientLine(135, 0, 0, w, h);
+  if (t?.layers?.grade) return t.layers.grade(palette, line);
+  if (!t) return fillGrade(g, palette, line, w, h, 'soft-light');
+  const pw = Math.floor(w * t.ratio), ph = Math.floor(h * t.ratio);
+  const key = `grade ${palette.primary} ${palette.secondary} ${w}x${h}`;
+  let cached = t.scratch.get(key);
+  if (!cached || cached.width !== pw || cached.height !== ph) {
+    const last = lastGrade.get(t.scratch);
+    if (last !== undefined && last !== key) t.scratch.delete(last);
+    lastGrade.set(t.scratch, key);
+    const l = scratchLayer(t, key, pw, ph);
+    l.g.setTransform(t.ratio, 0, 0, t.ratio, 0, 0);
+    fillGrade(l.g, palette, line, w, h, 'source-over');
+    cached = l.s;
+  }
+  g.save();
+  g.globalCompositeOperation = 'soft-light';
+  g.drawImage(cached, 0, 0, w, h);
+  g.restore();
+}
+
+// the key of the grade layer each scratch map holds, so a new palette replaces the old layer
+const lastGrade = new WeakMap<Map<string, Surface>, string>();
+
+function fillGrade(g: Ctx2D, palette: Palette, line: [number, number, number, number], w: number, h: number, op: 'soft-light' | 'source-over'): void {
+  const [x0, y0, x1, y1] = line;
   const grad = g.createLinearGradient(x0, y0, x1, y1);
   const { alpha, primaryTo, secondaryFrom } = LAYERS.grade;
   grad.addColorStop(0, hexA(palette.primary, alpha));
@@ -135,7 +160,7 @@ export function drawPaletteGrade(g: Ctx2D, palette: Palette, w: number, h: numbe
   grad.addColorStop(secondaryFrom, hexA(palette.secondary, 0));
   grad.addColorStop(1, hexA(palette.secondary, alpha));
   g.save();
-  g.globalCompositeOperation = 'soft-light';
+  g.globalCompositeOperation = op;
   g.fillStyle = grad;
   // a pixel of margin past each band edge, where the tint is already transparent
   const m = 1 / Math.hypot(x1 - x0, y1 - y0);

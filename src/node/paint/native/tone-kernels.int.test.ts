@@ -95,8 +95,24 @@ function sweepCase(shift: number): ToneCase {
   };
 }
 
+/** The grade laid from the layer a frame target keeps, after that layer was made for another palette. */
+function cachedGradeCase(): ToneCase {
+  const plain = gradeCase('', PALETTE, [0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff]);
+  return {
+    name: 'grade from its kept layer, after another palette',
+    canvas: (g, w, h) => {
+      const t = { w, h, ratio: 1, surfaces: nodeSurfaces, scratch: new Map() };
+      const other = createCanvas(w, h).getContext('2d') as unknown as Ctx2D;
+      drawPaletteGrade(other, DARK_PALETTE, w, h, false, { ...t, g: other });
+      drawPaletteGrade(g, PALETTE, w, h, false, { ...t, g });
+    },
+    native: plain.native,
+  };
+}
+
 const TONE_CASES: ToneCase[] = [
   gradeCase('grade bright palette', PALETTE, [0xff, 0x2d, 0x6f, 0x2f, 0xd3, 0xff]),
+  cachedGradeCase(),
   gradeCase('grade dark/gold palette', DARK_PALETTE, [0x3a, 0x0a, 0x8c, 0xf0, 0xc0, 0x20]),
   ...[1, 0.4].map((o) => ({
     name: `vignette opacity ${o}`,
