@@ -106,12 +106,14 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // over the previous tails; kicks under bass and pads where a dip just before the kick misplaced
   // the onset; kicks under distorted guitars, whose partials hide the pitch drop and whose chords
   // start out of silence with the kick; kicks under a swelling pad that the loudness detector
-  // marks up to 100 ms late; and a plucked bass line that is no kick.
+  // marks up to 100 ms late; a half-time backbeat whose snare falls and sweeps like a kick, but
+  // far under the kicks in the low band; and a plucked bass line that is no kick.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['four-floor-music', 1, 0.95, 0.95],
     ['guitars-120', 3, 0.95, 0.95],
     ['breakdown', 3, 0.95, 0.95],
+    ['half-time-140', 2, 0.9, 0.9],
     ['no-kick', 3, 0, 0],
   ];
   for (const [id, seed, recall, precision] of cases) {

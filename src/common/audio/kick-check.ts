@@ -40,6 +40,9 @@ export const KICK_CHECK = Object.freeze({
   templateShare: 0.6,
   /** ... and a pitch drop of at least the usual minimum or the typical kick's less this (dB). */
   templateSweepSlackDb: 2,
+  /** A detected kick is at most this much quieter in the low band than the loudest low band
+   *  within KICK_SEARCH.localSec either side (dB). */
+  maxBelowLocalDb: 12,
   /** How much earlier than a detected kick's time its onset is looked for a second time (s). */
   earlierSec: 0.08,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
@@ -139,17 +142,19 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   }
   if (!template) return { present: false, kicks: [], template: null };
 
+  const local = Math.round(KICK_SEARCH.localSec / bands.hopSec);
+  // A hit far under the low band's loudest nearby is a snare's or a tom's bleed, not a kick.
+  const loudEnough = (e: KickEvidence, below: number): boolean => e.level >= localTop(bands, e.onset, local) - below;
   const kept: KickEntry[] = [];
-  for (const { k, e } of judged) if (e && likeTemplate(e, template)) kept.push({ ...k, time: e.onset * bands.hopSec });
+  for (const { k, e } of judged) if (e && likeTemplate(e, template) && loudEnough(e, c.maxBelowLocalDb)) kept.push({ ...k, time: e.onset * bands.hopSec });
   let topStrength = 0;
   let topLevel = -Infinity;
   for (const { k, e } of judged) {
     topStrength = Math.max(topStrength, k.strength);
     if (e) topLevel = Math.max(topLevel, e.level);
   }
-  const local = Math.round(KICK_SEARCH.localSec / bands.hopSec);
   for (const e of onsets) {
-    if (!(fromOnsets ? looksLikeKick(e) : clearKick(e)) || e.level < localTop(bands, e.onset, local) - KICK_SEARCH.maxBelowLocalDb) continue;
+    if (!(fromOnsets ? looksLikeKick(e) : clearKick(e)) || !loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) continue;
     // Strengths of added kicks on the detected kicks' scale, by low-band level.
     const w = Number.isFinite(topLevel) ? Math.min(1, Math.pow(10, (e.level - topLevel) / 20)) : 1;
     kept.push({ time: e.onset * bands.hopSec, strength: w * (topStrength || 1), normalizedStrength: w });
