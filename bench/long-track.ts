@@ -99,16 +99,23 @@ function probeDuration(path: string): number {
   return Number(r.stdout.trim());
 }
 
-/** The fastest of RUNS runs, with the highest peak seen; `before` runs before each. */
-async function best(argv: string[], before = () => {}): Promise<Run> {
-  const runs: Run[] = [];
+/**
+ * Per track, the fastest of RUNS runs with the highest peak seen; the runs alternate between the
+ * tracks so that both meet the same load. `before` runs before each.
+ */
+async function bestOfEach(keys: readonly Key[], argv: (key: Key) => string[], before: (key: Key) => void = () => {}): Promise<Record<Key, Run>> {
+  const runs = new Map<Key, Run[]>(keys.map((k) => [k, []]));
   for (let i = 0; i < RUNS; i++) {
-    before();
-    runs.push(await measure(argv));
+    for (const key of keys) {
+      before(key);
+      runs.get(key)!.push(await measure(argv(key)));
+    }
   }
-  const fastest = runs.reduce((a, b) => (b.wallSec < a.wallSec ? b : a));
-  return { ...fastest, peakMB: Math.max(...runs.map((r) => r.peakMB)) };
+  const pick = (list: Run[]) => ({ ...list.reduce((a, b) => (b.wallSec < a.wallSec ? b : a)), peakMB: Math.max(...list.map((r) => r.peakMB)) });
+  return Object.fromEntries(keys.map((k) => [k, pick(runs.get(k)!)])) as Record<Key, Run>;
 }
+
+type Key = 'short' | 'long';
 
 const work = mkdtempSync(join(tmpdir(), 'qel-bench-long-'));
 const rows: { name: string; short: Run; long: Run; wallTarget?: number }[] = [];
@@ -117,10 +124,11 @@ try {
   const long = makeTrack(Math.round(HOURS * 3600));
   const tracks = { short, long };
   const results: Record<string, Record<string, Run>> = { short: {}, long: {} };
-  const keys = Object.keys(tracks) as ('short' | 'long')[];
+  const keys = Object.keys(tracks) as Key[];
+  const put = (name: string, got: Record<Key, Run>) => keys.forEach((k) => (results[k][name] = got[k]));
   const clip: Record<string, { start: number; request: string }> = {};
-  // Each command on the two tracks one after the other, so that both meet the same load.
-  for (const key of keys) results[key].kicks = await best(['kicks', tracks[key], '--json']);
+  // Each command alternates between the two tracks, so that both meet the same load.
+  put('kicks', await bestOfEach(keys, (key) => ['kicks', tracks[key], '--json']));
   for (const key of keys) {
     const dur = probeDuration(tracks[key]);
     const start = Math.round(dur / 2 - CLIP_SEC / 2);
@@ -132,11 +140,11 @@ try {
     writeFileSync(request, JSON.stringify(await clipRequest(tracks[key], dur, start, detection, out)));
     clip[key] = { start, request };
   }
-  for (const key of keys) results[key].request = await best(['render', '--request', clip[key].request, ...folders(key)]);
-  const trackRender = (key: string) => ['render', tracks[key as 'short'], '--scene', 'black', '--aspects', '1x1', '--fps', '30', '--trim', `${clip[key].start},${clip[key].start + CLIP_SEC}`, ...folders(key)];
-  for (const key of keys) results[key].track = await best(trackRender(key), () => rmSync(kickCache(key), { recursive: true, force: true }));
+  put('request', await bestOfEach(keys, (key) => ['render', '--request', clip[key].request, ...folders(key)]));
+  const trackRender = (key: Key) => ['render', tracks[key], '--scene', 'black', '--aspects', '1x1', '--fps', '30', '--trim', `${clip[key].start},${clip[key].start + CLIP_SEC}`, ...folders(key)];
+  put('track', await bestOfEach(keys, trackRender, (key) => rmSync(kickCache(key), { recursive: true, force: true })));
   // Each track's cache now holds its kicks.
-  for (const key of keys) results[key].cached = await best(trackRender(key));
+  put('cached', await bestOfEach(keys, trackRender));
   rows.push({ name: 'kicks --json', short: results.short.kicks, long: results.long.kicks });
   rows.push({ name: `render --request (${CLIP_SEC} s clip, kicks given)`, short: results.short.request, long: results.long.request, wallTarget: 1.5 });
   rows.push({ name: `render FILE --trim (${CLIP_SEC} s clip), first`, short: results.short.track, long: results.long.track });
