@@ -36,7 +36,7 @@ export const KICK_CHECK = Object.freeze({
   minOnsetsPerMinute: 30,
   minOnsetShare: 0.25,
   /** Once the track has kicks, a detected kick also passes with this share of the typical kick's
-   *  decay plus sweep (the median over those that look like kicks). */
+   *  decay plus sweep (the median over the hits that showed the track has kicks). */
   templateShare: 0.6,
   /** ... and a pitch drop of at least the usual minimum or the typical kick's less this (dB). */
   templateSweepSlackDb: 2,
