@@ -3,19 +3,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { GlobalFonts, Image, createCanvas, type Canvas } from '@napi-rs/canvas';
-import type { Ctx2D, DrawableImage, Surface, SurfaceFactory } from '../../../src/common/scene/canvas.js';
+import type { Ctx2D, DrawableImage } from '../../../src/common/scene/canvas.js';
 import type { OverlayEnv } from '../../../src/common/scene/overlay/index.js';
 import { IMG_TALL, IMG_WIDE, backgroundPixels, compositeOver, drawCase, type OverlayCase } from './cases.js';
 import { canvasOf } from '../pixel-kernels.js';
+import { FONT_FACES } from '../../../src/common/scene/fonts.js';
+import { nodeSurfaces } from '../../../src/node/paint/assets.js';
 
 export const ROOT = join(import.meta.dirname, '..', '..', '..');
 export const RUNTIME = join(ROOT, 'scenes', '_runtime');
-/** The brand faces: family, file, weight. The weight must be given: faces of one family registered
- * without descriptors all count as weight 400 and the newest one wins. */
-export const FONT_FILES: Array<[string, string, string]> = [
-  ['Orbitron', 'Orbitron-Black.ttf', '900'], ['Orbitron', 'Orbitron-Regular.ttf', '500'], ['RussoOne', 'RussoOne.ttf', '400'],
-  ['CalSans', 'CalSans.ttf', '400'], ['Kanit', 'Kanit-Black.ttf', '900'], ['Kanit', 'Kanit-Medium.ttf', '500'],
-];
+/** The brand faces as [family, file, weight] (the weight must be given: see FONT_FACES). */
+export const FONT_FILES: Array<[string, string, string]> = FONT_FACES.map((f) => [f.family, f.file, f.weight]);
 
 let fontsDone = false;
 /** Registers the six brand faces, building the runtime folder first when its fonts are missing. */
@@ -29,9 +27,7 @@ export function ensureFonts(): void {
   fontsDone = true;
 }
 
-export const nodeSurfaces: SurfaceFactory = {
-  create: (w, h) => createCanvas(w, h) as unknown as Surface,
-};
+export { nodeSurfaces };
 
 /** A landscape or portrait test picture with shapes, text-free, with a transparent corner. */
 export function testPicturePng(w: number, h: number): Buffer {
