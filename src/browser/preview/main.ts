@@ -54,8 +54,10 @@ function perform(effects: HostEffect[]): void {
       case 'startFrameLoop': break; // the ticker runs from the start; frames wait for the kernel's say
     }
   }
-  // For whoever drives the window: a scene load is due or under way.
-  document.body.dataset.sceneLoading = String(pendingLoad !== null || view.loading);
+  // For whoever drives the window: a scene load is due or under way. Written only on a change:
+  // this runs on every refresh.
+  const loading = String(pendingLoad !== null || view.loading);
+  if (document.body.dataset.sceneLoading !== loading) document.body.dataset.sceneLoading = loading;
 }
 
 /** One operation, handled whole; also the capture renderer's way in (it awaits the call). */
