@@ -3,14 +3,13 @@
 // 30 fps grid anchored to the wall clock (the clock of the playing audio), repeating frames when
 // capture lags. The encoder takes the audio from the track file.
 import { renameSync, rmSync } from 'node:fs';
-import type { SafeZone, TrackRecord } from '../../common/model/look.js';
-import type { FadeSettings, ProgressEvent, RenderPlatform, ResolvedLook } from '../../common/model/render-request.js';
+import type { ResolvedLook } from '../../common/model/render-request.js';
 import type { HostOp } from '../../common/preview/messages.js';
 import { CAPTURE_FPS, captureExitMessage, startCaptureEncode, type CaptureEncoder } from './capture-encoder.js';
 import { FrameConverter, type BgraFrame } from './capture-convert.js';
 import { openCaptureWindow, type CaptureWindow } from './capture-window.js';
 import { tempNameFor } from './encoder.js';
-import type { RenderLogger } from './log.js';
+import type { AspectRenderOptions } from './renderer.js';
 
 export const HOST_PAGE = '/app/preview/index.html';
 const PLAY_DELAY_MS = 900;
@@ -25,19 +24,13 @@ export interface CaptureLimits {
   firstFrameMs?: number;
 }
 
-export interface CaptureRenderOptions {
-  platform: RenderPlatform;
-  durationSec: number;
-  totalFrames: number;
-  outFile: string;
-  safeZone: SafeZone;
-  track: TrackRecord;
-  look: ResolvedLook;
-  trimStart: number;
-  fade: FadeSettings | null | undefined;
-  progress: (e: ProgressEvent) => void;
-  log: RenderLogger;
-  nvenc: boolean;
+/** What an aspect's render is, as the frame-by-frame renderer takes it, less what capture doesn't use. */
+type AspectJob = Pick<
+  AspectRenderOptions,
+  'platform' | 'durationSec' | 'totalFrames' | 'outFile' | 'safeZone' | 'track' | 'look' | 'trimStart' | 'fade' | 'progress' | 'log' | 'nvenc'
+>;
+
+export interface CaptureRenderOptions extends AspectJob {
   /** The resource server that serves the host page, the scenes and the track. */
   server: { url: string; headers: Record<string, string> };
   browserPath?: string;
