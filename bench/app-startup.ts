@@ -2,22 +2,11 @@
 // contentful paint (the browser's own paint timing, on the same wall clock), over several runs.
 // Also times a second launch handing over to the running one.
 //   node --import tsx bench/app-startup.ts [RUNS]     (starts Xvfb itself when DISPLAY is unset)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { connectEditor, removeRoot, spawnApp, tempRoot } from '../src/node/shell/app-harness.js';
+import { connectEditor, ensureDisplay, removeRoot, spawnApp, tempRoot } from '../src/node/shell/app-harness.js';
 
 const runs = Number(process.argv[2] ?? 7);
 
-let xvfb: ChildProcess | null = null;
-if (!process.env.DISPLAY && process.platform === 'linux') {
-  for (let n = 150; n < 200; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
-    process.env.DISPLAY = `:${n}`;
-    break;
-  }
-}
+const stopDisplay = await ensureDisplay();
 
 const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -61,7 +50,7 @@ try {
     }
   }
 } finally {
-  xvfb?.kill();
+  stopDisplay();
 }
 
 const p = stats(paint);

@@ -6,23 +6,12 @@
 //  - a keystroke in the headline to the scene's first display refresh after the new headline
 //    reached it, in display frames (one frame = the scene page's measured refresh interval).
 //   node --import tsx bench/editor-start.ts [RUNS]      (starts Xvfb itself when DISPLAY is unset)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { connectEditor, removeRoot, spawnApp } from '../src/node/shell/app-harness.js';
+import { connectEditor, ensureDisplay, removeRoot, spawnApp } from '../src/node/shell/app-harness.js';
 import { makeRoot, until } from '../test/support/editor-app.js';
 
 const runs = Number(process.argv[2] ?? 5);
 
-let xvfb: ChildProcess | null = null;
-if (!process.env.DISPLAY && process.platform === 'linux') {
-  for (let n = 150; n < 200; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
-    process.env.DISPLAY = `:${n}`;
-    break;
-  }
-}
+const stopDisplay = await ensureDisplay();
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -136,7 +125,7 @@ try {
     }
   }
 } finally {
-  xvfb?.kill();
+  stopDisplay();
 }
 
 console.log(`\nover ${runs} runs, from launch:`);

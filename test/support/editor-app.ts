@@ -4,23 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { connectEditor, spawnApp, tempRoot, type AppProcess } from '../../src/node/shell/app-harness.js';
+import { connectEditor, spawnApp, tempRoot, until, type AppProcess } from '../../src/node/shell/app-harness.js';
+
+export { until };
 import { ffmpegPath } from '../../src/node/programs.js';
 
-export async function until<T>(what: string, fn: () => Promise<T | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await fn();
-      if (v !== undefined && v !== false) return v as T;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 export function ffmpeg(args: string[]): void {
   const r = spawnSync(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-y', ...args], { encoding: 'utf8' });

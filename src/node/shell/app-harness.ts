@@ -1,7 +1,7 @@
 // Drives a real `qel-promo app` process for the window tests and the start-up benchmark: spawn it,
 // read its output lines, reach its browser through the --devtools port, and always clean up.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -11,6 +11,35 @@ export const BIN = join(programDir(), 'bin', 'qel-promo');
 
 export function tempRoot(tag: string): string {
   return mkdtempSync(join(tmpdir(), `qel-${tag}-`));
+}
+
+/** Polls `fn` until it gives a value (not undefined or false); a throw counts as "not yet". */
+export async function until<T>(what: string, fn: () => Promise<T | undefined | false>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v !== undefined && v !== false) return v as T;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A virtual display for a run with none (Linux); returns what stops it. */
+export async function ensureDisplay(): Promise<() => void> {
+  if (process.env.DISPLAY || process.platform !== 'linux') return () => undefined;
+  for (let n = 150; n < 200; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+    process.env.DISPLAY = `:${n}`;
+    return () => xvfb.kill();
+  }
+  return () => undefined;
 }
 
 export interface AppProcess {

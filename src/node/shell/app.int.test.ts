@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { createCanvas } from '@napi-rs/canvas';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { connectEditor, removeRoot, spawnApp, tempRoot, type AppProcess } from './app-harness.js';
+import { connectEditor, removeRoot, spawnApp, tempRoot, until, type AppProcess } from './app-harness.js';
 import { resolveFolders } from './folders.js';
 import { listScenes } from './scene-catalogue.js';
 import { lockPathFor } from './single-instance.js';
@@ -32,21 +32,6 @@ async function windowBounds(page: Page) {
     ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number; windowState: string } }).bounds;
   const set = (bounds: Record<string, unknown>) => cdp.send('Browser.setWindowBounds', { windowId, bounds });
   return { get, set };
-}
-
-async function until<T>(what: string, fn: () => Promise<T | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await fn();
-      if (v !== undefined && v !== false) return v as T;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 describe('editor window', { skip, timeout: 240_000 }, () => {
