@@ -67,6 +67,8 @@ export class EditorPage {
   private imageThumb: { path: string; url: string | null } | null = null;
   private started = false;
   private stageSize: { w: number; h: number } | null = null;
+  // Each shuffle may load a new video scene; loads in quick succession overload the preview.
+  private shuffleCoolingDown = false;
 
   constructor(private readonly svc: HostServices) {
     this.session = new EditorSession(
@@ -357,9 +359,6 @@ export class EditorPage {
     if (pal) s = { ...s, selected: { ...s.selected, palette: pal } };
     this.act(s, 'trackPicked');
   }
-
-  // Each shuffle may load a new video scene; loads in quick succession overload the preview.
-  private shuffleCoolingDown = false;
 
   private shuffleClicked(): void {
     if (this.shuffleCoolingDown) return;
