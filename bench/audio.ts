@@ -32,7 +32,8 @@ function report(name: string, times: number[], mediaSec: number, target: number,
   );
 }
 
-// Auto with the kick-presence check and without it, run in turn so both see the same load.
+// Auto with the kick-presence check and without it, run in turn so both see the same load; the
+// order swaps every run, so the first run's compiling does not fall on one side only.
 const auto: number[] = [];
 const autoCpu: number[] = [];
 const bare: number[] = [];
@@ -40,7 +41,7 @@ const bareCpu: number[] = [];
 let summary = '';
 let bareSummary = '';
 for (let r = 0; r < RUNS; r++) {
-  for (const check of [true, false]) {
+  for (const check of r % 2 ? [false, true] : [true, false]) {
     const c0 = process.cpuUsage();
     const t0 = performance.now();
     const res = analyzeKicks(track, undefined, { check });
@@ -54,8 +55,11 @@ for (let r = 0; r < RUNS; r++) {
 report(`Auto kick analysis with the presence check, ${TRACK_SEC} s stereo: ${summary}`, auto, TRACK_SEC, 1000, autoCpu);
 report(`Auto kick analysis without the check (QEL_KICK_CHECK=0): ${bareSummary}`, bare, TRACK_SEC, Infinity, bareCpu);
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-const extra = sum(autoCpu) - sum(bareCpu);
-console.log(`  the check's cost: ${(extra / RUNS).toFixed(0)} ms CPU a run, ${((extra / sum(bareCpu)) * 100).toFixed(0)} % of detection without it (target at most 33 %)`);
+const cost = (on: number[], off: number[], what: string) => {
+  const extra = sum(on) - sum(off);
+  return `${(extra / on.length).toFixed(0)} ms CPU a run, ${((extra / sum(off)) * 100).toFixed(0)} % of detection without it (${what})`;
+};
+console.log(`  the check's cost: ${cost(autoCpu, bareCpu, 'all runs')}; ${RUNS > 1 ? cost(autoCpu.slice(1), bareCpu.slice(1), 'warm runs') : ''} (target at most 33 %)`);
 
 // The filter detector with the most work per sample (three low-pass sections, 3 ms hops, grid search), for reference.
 const dnb: number[] = [];

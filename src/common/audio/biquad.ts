@@ -90,6 +90,54 @@ export function biquadBlock(buf: Float64Array, len: number, q: BiquadCoefficient
   st[3] = y2;
 }
 
+/** Two sections in series over buf[0..len) in place: the same values as two biquadBlock calls,
+ *  but the two recursions run side by side instead of one after the other. */
+export function biquadPairBlock(buf: Float64Array, len: number, q: BiquadCoefficients, st: SectionState, r: BiquadCoefficients, su: SectionState): void {
+  const { b0, b1, b2, a1, a2 } = q;
+  const c0 = r.b0;
+  const c1 = r.b1;
+  const c2 = r.b2;
+  const d1 = r.a1;
+  const d2 = r.a2;
+  let x1 = st[0];
+  let x2 = st[1];
+  let y1 = st[2];
+  let y2 = st[3];
+  let u1 = su[0];
+  let u2 = su[1];
+  let v1 = su[2];
+  let v2 = su[3];
+  for (let i = 0; i < len; i++) {
+    const x = buf[i];
+    const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
+    const z = c0 * y + c1 * u1 + c2 * u2 - d1 * v1 - d2 * v2;
+    u2 = u1;
+    u1 = y;
+    v2 = v1;
+    v1 = z;
+    buf[i] = z;
+  }
+  st[0] = x1;
+  st[1] = x2;
+  st[2] = y1;
+  st[3] = y2;
+  su[0] = u1;
+  su[1] = u2;
+  su[2] = v1;
+  su[3] = v2;
+}
+
+/** Sections in series over buf[0..len) in place, two at a time. */
+export function cascadeBlock(buf: Float64Array, len: number, sections: readonly BiquadCoefficients[], states: readonly SectionState[]): void {
+  let k = 0;
+  for (; k + 1 < sections.length; k += 2) biquadPairBlock(buf, len, sections[k], states[k], sections[k + 1], states[k + 1]);
+  if (k < sections.length) biquadBlock(buf, len, sections[k], states[k]);
+}
+
 const BLOCK = 8192;
 
 /** The whole signal through the sections in series, all states starting at zero. */

@@ -37,8 +37,12 @@ export function mixToMono(track: PcmTrack): Float32Array {
   if (!a) return new Float32Array(0);
   if (!b) return a.slice(0, n);
   const out = new Float32Array(n);
-  for (let i = 0; i < n; i++) out[i] = (a[i] + b[i]) * 0.5;
+  for (let from = 0; from < n; from += CHUNK) mixChunk(a, b, out, from, Math.min(n, from + CHUNK));
   return out;
+}
+
+function mixChunk(a: Float32Array, b: Float32Array, out: Float32Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) out[i] = (a[i] + b[i]) * 0.5;
 }
 
 /** Centred moving average of |x| over L samples, always divided by L (lower within half a window of the ends). */
@@ -109,8 +113,8 @@ export function computeSpectrogramFast(mono: ArrayLike<number>, sampleRate: numb
 }
 
 /** The 128 output bins of one frame: the mean magnitude of each group of four transform bins. */
-function bandMagnitudes(re: Float64Array, im: Float64Array, mags: Float32Array, base: number): void {
-  for (let b = 0; b < SPEC_BINS; b++) {
+function bandMagnitudes(re: Float64Array, im: Float64Array, mags: Float32Array, base: number, bins = SPEC_BINS): void {
+  for (let b = 0; b < bins; b++) {
     const k = 4 * b;
     const m =
       Math.sqrt(re[k] * re[k] + im[k] * im[k]) +
@@ -306,8 +310,10 @@ export class SpectrumSummaryBuilder {
       this.fill += take;
       i += take;
       while (this.frame < s.numFrames && this.frame * s.hopSize + SPEC_FRAME <= this.base + this.fill) {
-        this.rfft.transformWindowed(buf, this.frame * s.hopSize - this.base, hannWindow(), this.re, this.im);
-        bandMagnitudes(this.re, this.im, this.mags, 0);
+        // The summary reads the output bins below midEnd only.
+        const bins = this.ranges.midEnd;
+        this.rfft.transformWindowed(buf, this.frame * s.hopSize - this.base, hannWindow(), this.re, this.im, 4 * bins);
+        bandMagnitudes(this.re, this.im, this.mags, 0, bins);
         summarizeFrame(s, this.mags, 0, this.frame, this.ranges);
         this.frame++;
       }
@@ -333,17 +339,22 @@ export class TempoEnvelopeBuilder {
     const { L, step, m } = tempoEnvelopeShape(sampleRate, n);
     const env = (this.env = new Float64Array(m));
     const div = L <= 1 ? 1 : L;
-    let runMax = -Infinity;
+    // The run's maximum so far, kept between blocks; within one, runs are walked whole.
+    const state = Float64Array.of(-Infinity);
     this.sums = new CentredMovingSum(L, n, (sums, count, at) => {
       const end = Math.min(count, m * step - at);
-      for (let k = 0; k < end; k++) {
-        const i = at + k;
-        if (sums[k] > runMax) runMax = sums[k];
-        if ((i + 1) % step === 0) {
-          env[(i + 1) / step - 1] = Math.fround(runMax / div);
+      let runMax = state[0];
+      let k = 0;
+      while (k < end) {
+        // Values up to the end of the run that sample at + k belongs to.
+        const runEnd = Math.min(end, k + step - ((at + k) % step));
+        for (; k < runEnd; k++) if (sums[k] > runMax) runMax = sums[k];
+        if ((at + k) % step === 0) {
+          env[(at + k) / step - 1] = Math.fround(runMax / div);
           runMax = -Infinity;
         }
       }
+      state[0] = runMax;
     });
   }
 

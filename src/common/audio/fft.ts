@@ -198,8 +198,9 @@ export class RealFft {
     this.finish(outRe, outIm);
   }
 
-  /** Like `transform`, of src[offset .. offset + N) multiplied by a window. */
-  transformWindowed(src: ArrayLike<number>, offset: number, window: ArrayLike<number>, outRe: Float64Array, outIm: Float64Array): void {
+  /** Like `transform`, of src[offset .. offset + N) multiplied by a window; only bins below
+   *  `bins` are written when that is given (a reader of the low bins skips the rest). */
+  transformWindowed(src: ArrayLike<number>, offset: number, window: ArrayLike<number>, outRe: Float64Array, outIm: Float64Array, bins = Infinity): void {
     const m = this.size >> 1;
     const zr = this.zr;
     const zi = this.zi;
@@ -209,10 +210,10 @@ export class RealFft {
       zr[r] = src[j] * window[2 * n];
       zi[r] = src[j + 1] * window[2 * n + 1];
     }
-    this.finish(outRe, outIm);
+    this.finish(outRe, outIm, bins);
   }
 
-  private finish(outRe: Float64Array, outIm: Float64Array): void {
+  private finish(outRe: Float64Array, outIm: Float64Array, bins = Infinity): void {
     const m = this.size >> 1;
     const zr = this.zr;
     const zi = this.zi;
@@ -225,7 +226,8 @@ export class RealFft {
     outRe[m] = zr[0] - zi[0];
     outIm[m] = 0;
     // X[k] = E[k] + W^k O[k], with E = (Z[k] + conj Z[m-k]) / 2 and O = (Z[k] - conj Z[m-k]) / 2i.
-    for (let k = 1; k < m; k++) {
+    const top = Math.min(m, bins);
+    for (let k = 1; k < top; k++) {
       const ar = zr[k];
       const ai = zi[k];
       const br = zr[m - k];

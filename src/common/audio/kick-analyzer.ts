@@ -4,7 +4,6 @@ import type { KickEntry, KickMap } from '../model/look.js';
 import { bandpassCoefficients, biquadBlock, sectionState, followerCoefficient, lowpassCoefficients } from './biquad.js';
 import {
   featuresFrom,
-  mixToMono,
   pickProfile,
   PROFILE_IDS,
   SpectrumSummaryBuilder,
@@ -14,8 +13,8 @@ import {
 } from './features.js';
 import { checkGridFilled, checkKicks } from './kick-check.js';
 import { BandFramesBuilder, type BandFrames } from './kick-evidence.js';
-import { AmplitudePickSink, AmplitudeStatsSink, FilterFramesSink, followBlock, followHops, KickEnvelopeScanSink } from './kick-stream.js';
-import { arraySource, runSinks, type MonoSource } from './mono-source.js';
+import { AmplitudePickSink, AmplitudePicksSink, AmplitudeStatsSink, FilterFramesSink, followBlock, followHops, KickEnvelopeScanSink } from './kick-stream.js';
+import { mixSource, runSinks, type MonoSource } from './mono-source.js';
 import { SortedWindow } from './sliding-percentile.js';
 import { isEmptyTrack, type PcmTrack } from './track.js';
 
@@ -143,9 +142,9 @@ function context(source: MonoSource): RunContext {
 
 const isEmptySource = (s: MonoSource) => !(s.length > 0) || !(s.sampleRate > 0);
 
-/** The mono mix of a track as a source. */
+/** The mono mix of a track as a source (mixToMono's values, mixed as each pass reads them). */
 export function trackSource(track: PcmTrack): MonoSource {
-  return arraySource(mixToMono(track), track.sampleRate);
+  return mixSource(track.channels, track.length, track.sampleRate);
 }
 
 /**
@@ -229,15 +228,14 @@ function measure(source: MonoSource, progress: ProgressFn | undefined, withBands
   progress?.(0.35, 'computing spectrogram');
   const tranceParams = { ...SIMPLE_DEFAULTS, ...profileParams('trance') } as KickParams;
   const tranceSame = tranceParams.mode === 'amplitude' && amplitudeWindow(sr, tranceParams) === L;
-  const firstSink = new AmplitudePickSink(L, n, sr, simple, stats.stats());
-  const tranceSink = tranceSame ? new AmplitudePickSink(L, n, sr, tranceParams, stats.stats()) : null;
-  runSinks(source, tranceSink ? [firstSink, tranceSink] : [firstSink]);
-  const firstPass = normalize(firstSink.kicks);
+  const picks = new AmplitudePicksSink(L, n, sr, tranceSame ? [simple, tranceParams] : [simple], stats.stats());
+  runSinks(source, [picks]);
+  const firstPass = normalize(picks.kicks[0]);
   progress?.(0.55, 'extracting features');
   const features = featuresFrom(firstPass.length, spectrum.summary, tempoFromEnvelope(tempo.env));
   const profile = pickProfile(features);
   progress?.(0.7, `detected: ${profile}`);
-  return { ctx, features, profile, trance: profile === 'trance' && tranceSink ? normalize(tranceSink.kicks) : null };
+  return { ctx, features, profile, trance: profile === 'trance' && tranceSame ? normalize(picks.kicks[1]) : null };
 }
 
 /** Detection with a chosen profile (an unknown id runs with the trance parameters but keeps its id). */

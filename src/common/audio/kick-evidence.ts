@@ -1,8 +1,7 @@
 // Band energies at hop resolution, and what they say about a kick drum struck near a time:
 // a fast rise in the low band that decays again, with the pitch falling in its first tens of
 // milliseconds, and a rise that is not mostly above the low band.
-import { bandpassCoefficients, biquadBlock, lowpassCoefficients, sectionState, type BiquadCoefficients } from './biquad.js';
-import { Blocker } from './mono-source.js';
+import { bandpassCoefficients, cascadeBlock, lowpassCoefficients, sectionState, type BiquadCoefficients } from './biquad.js';
 
 /** Per-hop energies in decibels of four bands of one signal. */
 export interface BandFrames {
@@ -77,7 +76,7 @@ function bandBlock(setup: BandSetup, out: BandFrames, block: Float64Array, work:
   for (let p = 0; p < setup.paths.length; p++) {
     work.set(block.subarray(0, len));
     const { sections, states, k, prev } = setup.paths[p];
-    for (let j = 0; j < sections.length; j++) biquadBlock(work, len, sections[j], states[j]);
+    cascadeBlock(work, len, sections, states);
     hopEnergyDb(work, nf, setup.hopLow, targets[p], f0, k, prev);
   }
 }
@@ -98,43 +97,78 @@ export function bandFrames(mono: ArrayLike<number>, sr: number): BandFrames {
   return out;
 }
 
-/** bandFrames over a stream of known length: `frames` is ready after end(). */
+/** bandFrames over a stream of known length: `frames` is ready after end(). Chunks are reduced
+ *  to block means as they come, with no copy of the samples themselves. */
 export class BandFramesBuilder {
   readonly frames: BandFrames;
-  private readonly blocker: Blocker;
+  private readonly setup: BandSetup;
+  private readonly block: Float64Array;
+  private readonly work: Float64Array;
+  /** Samples that make whole hops; the tail after them belongs to no frame. */
+  private readonly limit: number;
+  private seen = 0;
+  /** The block means so far in `block`, and the open mean's sum and count. */
+  private fill = 0;
+  private acc = 0;
+  private count = 0;
+  private f0 = 0;
 
   constructor(sr: number, n: number) {
-    const setup = bandSetup(sr);
-    const { d, hopLow, hop } = setup;
-    const frames = Math.floor(n / hop);
-    const out = (this.frames = emptyBands(hop, sr, frames));
-    const block = new Float64Array(HOPS_PER_BLOCK * hopLow);
-    const work = new Float64Array(block.length);
-    let f0 = 0;
-    this.blocker = new Blocker(HOPS_PER_BLOCK * hop, (samples, len) => {
-      // The tail after the last whole hop belongs to no frame.
-      const nf = Math.min(Math.floor(len / hop), frames - f0);
-      if (nf <= 0) return;
-      decimate(samples, 0, nf * hopLow, d, block);
-      bandBlock(setup, out, block, work, nf, f0);
-      f0 += nf;
-    });
+    const setup = (this.setup = bandSetup(sr));
+    const frames = Math.floor(n / setup.hop);
+    this.frames = emptyBands(setup.hop, sr, frames);
+    this.limit = frames * setup.hop;
+    this.block = new Float64Array(HOPS_PER_BLOCK * setup.hopLow);
+    this.work = new Float64Array(this.block.length);
   }
 
   push(chunk: Float32Array): void {
-    this.blocker.push(chunk);
+    const { d } = this.setup;
+    const block = this.block;
+    const len = Math.min(chunk.length, this.limit - this.seen);
+    let i = 0;
+    while (i < len) {
+      // An open mean first, then whole means straight from the chunk.
+      if (this.count > 0 || len - i < d) {
+        let acc = this.acc;
+        let c = this.count;
+        for (; i < len && c < d; i++, c++) acc += chunk[i];
+        if (c < d) {
+          this.acc = acc;
+          this.count = c;
+          break;
+        }
+        block[this.fill++] = acc / d;
+        this.acc = 0;
+        this.count = 0;
+      } else {
+        const whole = Math.min(Math.floor((len - i) / d), block.length - this.fill);
+        decimate(chunk, i, whole, d, block, this.fill);
+        this.fill += whole;
+        i += whole * d;
+      }
+      if (this.fill === block.length) this.flush();
+    }
+    this.seen += len;
   }
 
   end(): void {
-    this.blocker.end();
+    this.flush();
+  }
+
+  private flush(): void {
+    const nf = Math.floor(this.fill / this.setup.hopLow);
+    if (nf > 0) bandBlock(this.setup, this.frames, this.block, this.work, nf, this.f0);
+    this.f0 += nf;
+    this.fill = 0;
   }
 }
 
-function decimate(x: ArrayLike<number>, from: number, len: number, d: number, out: Float64Array): void {
+function decimate(x: ArrayLike<number>, from: number, len: number, d: number, out: Float64Array, at = 0): void {
   for (let i = 0, s = from; i < len; i++) {
     let acc = 0;
     for (let j = 0; j < d; j++, s++) acc += x[s];
-    out[i] = acc / d;
+    out[at + i] = acc / d;
   }
 }
 
@@ -188,11 +222,41 @@ function maxAt(a: Float32Array, from: number, to: number): number {
   return best;
 }
 
+/** What the measures read of the bands again and again, each frame's value computed on first
+ *  use (NaN until then): evidence spans overlap, and only frames near candidates are read. */
+interface Derived {
+  /** The low band's power (linear). */
+  lowPow: Float64Array;
+  /** The low and upper-low bands' joint level (dB). */
+  bodyDb: Float64Array;
+}
+
+const derivedCache = new WeakMap<BandFrames, Derived>();
+
+function derived(b: BandFrames): Derived {
+  let d = derivedCache.get(b);
+  if (!d) {
+    d = { lowPow: new Float64Array(b.frames).fill(NaN), bodyDb: new Float64Array(b.frames).fill(NaN) };
+    derivedCache.set(b, d);
+  }
+  return d;
+}
+
+function lowPowAt(b: BandFrames, pow: Float64Array, i: number): number {
+  const p = pow[i];
+  return p === p ? p : (pow[i] = Math.pow(10, b.low[i] / 10));
+}
+
+function bodyDbAt(b: BandFrames, d: Derived, i: number): number {
+  const v = d.bodyDb[i];
+  return v === v ? v : (d.bodyDb[i] = 10 * Math.log10(lowPowAt(b, d.lowPow, i) + Math.pow(10, b.upper[i] / 10)));
+}
+
 /** Level of the mean power over a span (dB): one hop's dip or spike does not decide it. */
-function powerMeanDb(a: Float32Array, from: number, to: number): number {
+function powerMeanDb(b: BandFrames, pow: Float64Array, from: number, to: number): number {
   let s = 0;
   let n = 0;
-  for (let i = Math.max(0, from); i < Math.min(a.length, to); i++, n++) s += Math.pow(10, a[i] / 10);
+  for (let i = Math.max(0, from); i < Math.min(pow.length, to); i++, n++) s += lowPowAt(b, pow, i);
   return n && s > 0 ? 10 * Math.log10(s / n) : FLOOR_DB;
 }
 
@@ -216,12 +280,13 @@ export function kickEvidence(b: BandFrames, timeSec: number): KickEvidence | nul
   const to = Math.min(b.frames - ms(b, 200), c + ms(b, 20));
   if (to <= from) return null;
   const low = b.low;
+  const d = derived(b);
   let onset = from;
   let bestRise = -Infinity;
   for (let f = from; f <= to; f++) {
     // Mean powers, not a peak over a minimum: one hop's dip just before a kick in a dense mix
     // would otherwise place the onset tens of milliseconds early.
-    const r = powerMeanDb(low, f, f + look) - powerMeanDb(low, f - pre, f);
+    const r = powerMeanDb(b, d.lowPow, f, f + look) - powerMeanDb(b, d.lowPow, f - pre, f);
     if (r > bestRise) {
       bestRise = r;
       onset = f;
@@ -234,7 +299,7 @@ export function kickEvidence(b: BandFrames, timeSec: number): KickEvidence | nul
   const floor = low[peak] - RANGE_DB;
   // The decay is read on the low and upper-low bands together: a pitch falling into the low band
   // would otherwise hide the kick's fall. Spans start a hop after the onset, which is still rising.
-  const body = (i: number) => Math.max(floor, 10 * Math.log10(Math.pow(10, low[i] / 10) + Math.pow(10, b.upper[i] / 10)));
+  const body = (i: number) => Math.max(floor, bodyDbAt(b, d, i));
   const spanMean = (f: (i: number) => number, from: number, to: number) => {
     let sum = 0;
     let n = 0;

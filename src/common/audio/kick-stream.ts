@@ -50,39 +50,67 @@ export class AmplitudeStatsSink implements MonoSink {
   }
 }
 
-/** pickFromAmplitude on the moving average as it streams past, the statistics known beforehand. */
-export class AmplitudePickSink implements MonoSink {
-  readonly kicks: KickEntry[] = [];
+type PickParams = Pick<KickParams, 'sigma' | 'refractoryMs' | 'energyFloorPct'>;
+
+/** One parameter set's pickFromAmplitude over blocks of the moving average. */
+function picker(n: number, sr: number, p: PickParams, stats: EnvelopeStats, kicks: KickEntry[]): (v: Float32Array, count: number, at: number) => void {
+  const threshold = stats.mean + p.sigma * stats.deviation;
+  const floor = (stats.peak * p.energyFloorPct) / 100;
+  const refractory = Math.max(1, Math.floor((sr * p.refractoryMs) / 1000));
+  // Scanning [start, scanEnd) for the window's first maximum after a crossing; seeking otherwise.
+  // The running values live in a typed array between blocks and in locals within one.
+  const state = Float64Array.of(-1, 0, 0); // scanEnd, best, bestV
+  return (vals, count, at) => {
+    let scanEnd = state[0];
+    let best = state[1];
+    let bestV = state[2];
+    let k = 0;
+    while (k < count) {
+      if (at + k < scanEnd) {
+        // The window's first maximum, up to the window's end or the block's.
+        const to = Math.min(count, scanEnd - at);
+        for (; k < to; k++) {
+          if (vals[k] > bestV) {
+            best = at + k;
+            bestV = vals[k];
+          }
+        }
+        if (at + k === scanEnd) kicks.push({ time: best / sr, strength: bestV, normalizedStrength: 0 });
+        continue;
+      }
+      // Seeking the next crossing.
+      while (k < count && !(vals[k] > threshold && vals[k] >= floor)) k++;
+      if (k === count) break;
+      best = at + k;
+      bestV = vals[k];
+      scanEnd = Math.min(n, at + k + refractory);
+      k++;
+      if (at + k === scanEnd) kicks.push({ time: best / sr, strength: bestV, normalizedStrength: 0 });
+    }
+    state[0] = scanEnd;
+    state[1] = best;
+    state[2] = bestV;
+  };
+}
+
+/**
+ * pickFromAmplitude on the moving average as it streams past, for several parameter sets at once
+ * (one moving average for all), the statistics known beforehand.
+ */
+export class AmplitudePicksSink implements MonoSink {
+  /** The kicks of each parameter set, in the order given. */
+  readonly kicks: KickEntry[][];
   private readonly sums: CentredMovingSum;
 
-  constructor(L: number, n: number, sr: number, p: Pick<KickParams, 'sigma' | 'refractoryMs' | 'energyFloorPct'>, stats: EnvelopeStats) {
+  constructor(L: number, n: number, sr: number, ps: readonly PickParams[], stats: EnvelopeStats) {
     const div = L <= 1 ? 1 : L;
-    const threshold = stats.mean + p.sigma * stats.deviation;
-    const floor = (stats.peak * p.energyFloorPct) / 100;
-    const refractory = Math.max(1, Math.floor((sr * p.refractoryMs) / 1000));
-    const kicks = this.kicks;
-    // Scanning [start, scanEnd) for the window's first maximum after a crossing; seeking otherwise.
-    let scanEnd = -1;
-    let best = 0;
-    let bestV = 0;
+    this.kicks = ps.map(() => []);
+    const pickers = ps.map((p, i) => picker(n, sr, p, stats, this.kicks[i]));
+    // Single-precision values, as the whole-array envelope holds them.
+    const vals = new Float32Array(CentredMovingSum.BLOCK);
     this.sums = new CentredMovingSum(L, n, (s, count, at) => {
-      for (let k = 0; k < count; k++) {
-        const i = at + k;
-        const v = Math.fround(s[k] / div);
-        if (i < scanEnd) {
-          if (v > bestV) {
-            best = i;
-            bestV = v;
-          }
-        } else if (v > threshold && v >= floor) {
-          best = i;
-          bestV = v;
-          scanEnd = Math.min(n, i + refractory);
-        } else {
-          continue;
-        }
-        if (i === scanEnd - 1) kicks.push({ time: best / sr, strength: bestV, normalizedStrength: 0 });
-      }
+      for (let k = 0; k < count; k++) vals[k] = s[k] / div;
+      for (const pick of pickers) pick(vals, count, at);
     });
   }
 
@@ -92,6 +120,25 @@ export class AmplitudePickSink implements MonoSink {
 
   end(): void {
     this.sums.end();
+  }
+}
+
+/** pickFromAmplitude on the moving average as it streams past, the statistics known beforehand. */
+export class AmplitudePickSink implements MonoSink {
+  readonly kicks: KickEntry[];
+  private readonly picks: AmplitudePicksSink;
+
+  constructor(L: number, n: number, sr: number, p: PickParams, stats: EnvelopeStats) {
+    this.picks = new AmplitudePicksSink(L, n, sr, [p], stats);
+    this.kicks = this.picks.kicks[0];
+  }
+
+  push(chunk: Float32Array): void {
+    this.picks.push(chunk);
+  }
+
+  end(): void {
+    this.picks.end();
   }
 }
 

@@ -21,6 +21,28 @@ export function arraySource(mono: Float32Array, sampleRate: number, chunkSize = 
   };
 }
 
+/**
+ * The mono mix of channels as a source, mixed chunk by chunk on each replay: one channel's
+ * chunks are views of it; two or more give (first + second) × 0.5, further channels ignored.
+ */
+export function mixSource(channels: readonly Float32Array[], length: number, sampleRate: number, chunkSize = 1 << 16): MonoSource {
+  const [a, b] = channels;
+  if (!a) return arraySource(new Float32Array(0), sampleRate, chunkSize);
+  if (!b) return arraySource(a.subarray(0, length), sampleRate, chunkSize);
+  const buf = new Float32Array(Math.min(chunkSize, length));
+  return {
+    sampleRate,
+    length,
+    replay(sink) {
+      for (let i = 0; i < length; i += chunkSize) {
+        const len = Math.min(chunkSize, length - i);
+        for (let j = 0; j < len; j++) buf[j] = (a[i + j] + b[i + j]) * 0.5;
+        sink(buf.subarray(0, len));
+      }
+    },
+  };
+}
+
 /** A stream consumer: fed every chunk in order, then told the signal ended. */
 export interface MonoSink {
   push(chunk: Float32Array): void;

@@ -9,6 +9,8 @@ const OUT_BLOCK = 4096;
  * L is the moving average at i (for L ≤ 1, |x[i]| itself). Sums come in blocks, in order.
  */
 export class CentredMovingSum implements MonoSink {
+  /** The most sums passed in one call. */
+  static readonly BLOCK = OUT_BLOCK;
   private readonly half: number;
   private readonly lead: number;
   private readonly ring: Float32Array;
@@ -34,28 +36,48 @@ export class CentredMovingSum implements MonoSink {
 
   push(chunk: Float32Array): void {
     const { L, half, lead, ring, mask, out } = this;
+    const len = chunk.length;
     if (L <= 1) {
-      for (let j = 0; j < chunk.length; j++) this.emit(Math.abs(chunk[j]));
-      this.seen += chunk.length;
+      for (let j = 0; j < len; j++) this.emit(Math.abs(chunk[j]));
+      this.seen += len;
       return;
     }
     let sum = this.sum;
     let a = this.seen;
-    for (let j = 0; j < chunk.length; j++, a++) {
+    let j = 0;
+    for (; j < len && a < lead; j++, a++) {
       const v = chunk[j];
       ring[a & mask] = v;
-      if (a < lead) {
-        sum += Math.abs(v);
-        continue;
-      }
-      // Output i, then the step to i + 1: drop |x[i - half]|, add |x[a]|.
-      const i = a - lead;
-      out[this.outFill++] = sum;
-      if (this.outFill === OUT_BLOCK) this.flush();
-      const drop = i - half;
-      if (drop >= 0) sum -= Math.abs(ring[drop & mask]);
       sum += Math.abs(v);
     }
+    // Output i = a - lead, then the step to i + 1: drop |x[i - half]|, add |x[a]|. Runs of
+    // outputs up to the next full block, so the loop itself tests nothing but its end.
+    let fill = this.outFill;
+    while (j < len) {
+      const run = Math.min(len - j, OUT_BLOCK - fill);
+      const end = j + run;
+      const shift = lead + half;
+      // Until the first sample to drop, nothing is dropped.
+      for (; j < end && a < shift; j++, a++) {
+        const v = chunk[j];
+        ring[a & mask] = v;
+        out[fill++] = sum;
+        sum += Math.abs(v);
+      }
+      for (; j < end; j++, a++) {
+        const v = chunk[j];
+        ring[a & mask] = v;
+        out[fill++] = sum;
+        sum -= Math.abs(ring[(a - shift) & mask]);
+        sum += Math.abs(v);
+      }
+      if (fill === OUT_BLOCK) {
+        this.outFill = fill;
+        this.flush();
+        fill = 0;
+      }
+    }
+    this.outFill = fill;
     this.seen = a;
     this.sum = sum;
   }
