@@ -24,6 +24,10 @@ const PAGES = [
   { src: 'src/browser/editor/main.ts', html: 'src/browser/editor/index.html', out: 'dist/app/editor' },
   { src: 'src/browser/preview/main.ts', html: 'src/browser/preview/index.html', out: 'dist/app/preview' },
 ];
+// Page workers: a classic script each, written beside the page that starts it.
+const WORKERS = [
+  { src: 'src/browser/scene-page/video-worker.ts', out: 'scenes/loop-host/video-worker.js' },
+];
 
 // Brand faces, unpacked from the npm font packages into the names the scenes load: the table the
 // pages and the painter use (plain data, no imports), read through esbuild.
@@ -35,7 +39,7 @@ const detectorDigest = detectorSourceDigest(ROOT);
 if (!detectorDigest) throw new Error('[build] cannot read the audio sources for the detector version');
 
 const t0 = Date.now();
-const missing = [...NODE_ENTRIES.map((e) => e.src), ...PAGES.flatMap((p) => [p.src, p.html])].filter((f) => !existsSync(at(f)));
+const missing = [...NODE_ENTRIES.map((e) => e.src), ...PAGES.flatMap((p) => [p.src, p.html]), ...WORKERS.map((w) => w.src)].filter((f) => !existsSync(at(f)));
 if (missing.length) {
   console.error(`[build] failed: ${missing.join(', ')} ${missing.length > 1 ? 'do' : 'does'} not exist (a build entry names it in scripts/build.mjs)`);
   process.exit(1);
@@ -68,6 +72,19 @@ for (const page of PAGES) {
     logLevel: 'warning',
   });
   copyFileSync(at(page.html), join(outDir, 'index.html'));
+}
+
+for (const worker of WORKERS) {
+  await build({
+    entryPoints: [at(worker.src)],
+    outfile: at(worker.out),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
 }
 
 const fontsDir = at('scenes', '_runtime', 'fonts');

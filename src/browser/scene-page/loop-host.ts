@@ -1,11 +1,12 @@
 // The video-loop scene page: muted videos (A, B for the cross-fade, and in a render the aura) drawn into
 // the scene canvas; in render mode nothing plays and the seek hook moves the picture.
-import { beginFrame, startScenePage, startTicker } from './runtime.js';
+import { beginFrame, browserSurfaces, startScenePage, startTicker } from './runtime.js';
 import {
   createLoopState, crossfadeOverlap, crossfadeTick, drawLoop, loopPosition, loopSpeed, updateLoop, type LoopState,
 } from '../../common/scene/loop-scene.js';
 import { rngFn } from '../../common/scene/rng.js';
-import type { DrawableImage } from '../../common/scene/canvas.js';
+import type { Ctx2D, DrawableImage } from '../../common/scene/canvas.js';
+import { drawLoopVideo, type LoopVideoPart } from '../../common/scene/loop-video.js';
 import { AURA_SCALE } from '../../common/scene/compositor.js';
 import { VideoPictures } from './video-pictures.js';
 import type { SceneContext } from '../../common/scene/context.js';
@@ -35,12 +36,10 @@ function makeVideo(): HTMLVideoElement {
 
 const A = makeVideo(), B = makeVideo(), AURA = makeVideo();
 const finite = (v: HTMLVideoElement) => Number.isFinite(v.duration) && v.duration > 0;
-const pictures = render ? null : new VideoPictures();
-const showing = (v: HTMLVideoElement): DrawableImage | null => {
-  if (!(query.file && v.readyState >= 2 && v.videoWidth > 0)) return null;
-  const { w, h, ratio } = page.surface;
-  return pictures ? pictures.get(v, w * ratio, h * ratio) : (v as unknown as DrawableImage);
-};
+const pictures = render ? null : new VideoPictures(new URL('video-worker.js', import.meta.url));
+const showing = (v: HTMLVideoElement): DrawableImage | null =>
+  query.file && v.readyState >= 2 && v.videoWidth > 0 ? (v as unknown as DrawableImage) : null;
+const videoOf = (pic: DrawableImage | null) => pic as unknown as HTMLVideoElement | null;
 
 let schedulerOn = false;
 let appliedSpeed = 1;
@@ -73,7 +72,6 @@ let last: number | null = null;
 startTicker(render, (now) => {
   const dt = last === null ? 0 : Math.min(4, Math.max(0, ((now - last) / 1000) * 60));
   last = now;
-  pictures?.refresh(now);
   beginFrame(page);
   state.w = page.surface.w;
   state.h = page.surface.h;
@@ -98,7 +96,11 @@ startTicker(render, (now) => {
   }
   updateLoop(state, ctx, dt, rng);
   const aura = render ? AURA : front();
-  drawLoop(state, ctx, page.env, { a: showing(A), b: showing(B), aura: state.lastBgBlur ? showing(aura) : null });
+  const pics = { a: showing(A), b: showing(B), aura: state.lastBgBlur ? showing(aura) : null };
+  const { g, w, h, ratio } = page.env;
+  drawLoop(state, ctx, page.env, pics, pictures
+    ? (part) => pictures.lay(g, part, { a: videoOf(pics.a), b: videoOf(pics.b), aura: videoOf(pics.aura) }, w, h, ratio, now)
+    : undefined);
 });
 
 function waitFor(v: HTMLVideoElement, ok: () => boolean, ms: number): Promise<void> {
@@ -147,6 +149,19 @@ if (render) {
     await Promise.all(seeks);
   };
 }
+
+// The video layers of a given record, drawn by the page from the videos and by the preview's
+// workers from their pictures: used to compare both.
+hooks.__qelVideoLayers = {
+  draw(part: LoopVideoPart, c: HTMLCanvasElement): void {
+    const g = c.getContext('2d')!;
+    const env = { g: g as unknown as Ctx2D, w: c.width, h: c.height, ratio: 1, surfaces: browserSurfaces, scratch: new Map() };
+    drawLoopVideo(env, part, { a: showing(A), b: null, aura: part.auraOpacity > 0 ? showing(A) : null });
+  },
+  ask(part: LoopVideoPart, w: number, h: number): Promise<ImageBitmap | null> {
+    return pictures ? pictures.layersOf(part, { a: A, b: null, aura: part.auraOpacity > 0 ? A : null }, w, h, 1) : Promise.resolve(null);
+  },
+};
 
 // Draws a given frame state (the Node painter's form) with this page's context, at the video's
 // current picture: used to compare both painters.

@@ -1,38 +1,34 @@
-// The preview's video pictures, converted off the page's thread. Without a GPU every new video
-// frame drawn on the scene canvas is turned into RGB on the drawing thread (several milliseconds
-// per frame at 720p), so each new frame goes to a worker instead, which draws it at the size the
-// frame needs and hands back a bitmap; the scene draws the latest bitmap.
-import type { DrawableImage } from '../../common/scene/canvas.js';
+// The preview's video layers, drawn off the page's thread. Without a GPU every new video frame
+// drawn on the scene canvas is turned into RGB on the drawing thread (several milliseconds per
+// frame at 720p), and the aura, colour split and mask cost most of a refresh more. So each new
+// frame goes to a converting worker (video-worker.ts), which passes it at the size the frame needs
+// to a composing one; each refresh asks the composer for that refresh's video layers and lays the
+// latest ones it has returned, a refresh or two behind while the workers keep up.
+import type { Ctx2D } from '../../common/scene/canvas.js';
+import type { LoopVideoPart } from '../../common/scene/loop-video.js';
+import type { VideoWorkerReply, VideoWorkerRequest } from './video-worker-messages.js';
 
-// Served as a blob: the pages' content policy lets workers come from one.
-const WORKER_SOURCE = `
-let c = null, g = null;
-onmessage = (e) => {
-  const { id, frame, w, h } = e.data;
-  try {
-    if (!c || c.width !== w || c.height !== h) { c = new OffscreenCanvas(w, h); g = c.getContext('2d'); }
-    g.drawImage(frame, 0, 0, w, h);
-    const bmp = c.transferToImageBitmap();
-    postMessage({ id, bmp }, [bmp]);
-  } catch (err) {
-    postMessage({ id, bmp: null });
-  } finally {
-    frame.close();
-  }
-};`;
-
-/** A converted picture more than this far (s) from its video's position is not shown. */
+/** A picture kept more than this far (s) from its video's position is not used. */
 const STALE_SEC = 0.25;
+/** Layers asked for longer ago than this (ms) are not laid: the worker has fallen behind. */
+const MAX_LAYERS_AGE_MS = 250;
 /**
- * Pictures are shown while the page refreshes at least this often (ms, smoothed). A page slower
- * than that takes the worker's answers only every few of its refreshes, so the video would move
- * less often than the page; there the few milliseconds of drawing the video directly are the
- * better buy.
+ * Refreshes whose layers may be on their way at once: with one, a reply that comes just after a
+ * refresh leaves the worker idle for a whole refresh.
  */
-const MAX_REFRESH_MS = 50;
+const IN_FLIGHT = 2;
+/**
+ * A composer that takes longer than this (ms of its own per refresh's layers, smoothed, after its
+ * first few) cannot follow the page (a large frame): the page draws the layers itself, from the
+ * videos, and asks the composer only every SLOW_ASK_MS to see whether it has caught up.
+ */
+const SLOW_LAYERS_MS = 40;
+const WARM_UP_REPLIES = 4;
+const SLOW_ASK_MS = 500;
 
 interface Slot {
   video: HTMLVideoElement;
+  id: number;
   /** Device-pixel size of the frame the pictures are for. */
   fw: number;
   fh: number;
@@ -41,64 +37,130 @@ interface Slot {
   presented: number;
   /** `presented` when the last frame was sent (while that is 0, −1 − the position). */
   sent: number;
-  bmp: ImageBitmap | null;
-  /** Video position of the frame `bmp` holds. */
-  bmpAt: number;
+  /** Video position of the picture the worker keeps (NaN: none). */
+  keptAt: number;
   pendingAt: number;
 }
 
-export class VideoPictures {
-  private worker: Worker | null = null;
-  private slots = new Map<number, Slot>();
-  private ids = new WeakMap<HTMLVideoElement, number>();
-  private next = 0;
-  /** Pictures received from the worker so far (the benchmark reads the rate). */
-  delivered = 0;
-  private refreshMs = 0;
-  private lastRefresh: number | null = null;
+export interface LayerVideos {
+  a: HTMLVideoElement | null;
+  b: HTMLVideoElement | null;
+  aura: HTMLVideoElement | null;
+}
 
-  constructor() {
+export class VideoPictures {
+  private converter: Worker | null = null;
+  private composer: Worker | null = null;
+  private slots = new Map<HTMLVideoElement, Slot>();
+  private next = 0;
+  /** Pictures the worker has taken so far, and video layers it has returned (the benchmark reads the rates). */
+  delivered = 0;
+  laid = 0;
+  /** Refreshes whose layers the page drew itself, by cause. */
+  drewSelf = { stale: 0, slow: 0, late: 0 };
+  private seq = 0;
+  private asking = 0;
+  private layers: { bmp: ImageBitmap; askedAt: number } | null = null;
+  private askedAt = new Map<number, number>();
+  private lastAsk = -Infinity;
+  private answers = new Map<number, (bmp: ImageBitmap | null) => void>();
+  /** The composer's own time per refresh's layers (ms, smoothed), and the replies so far. */
+  private layersMs = 0;
+  private replies = 0;
+
+  constructor(workerUrl: URL) {
     try {
       if (typeof VideoFrame !== 'function' || typeof OffscreenCanvas !== 'function') return;
-      this.worker = new Worker(URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' })));
-      this.worker.onmessage = (e: MessageEvent<{ id: number; bmp: ImageBitmap | null }>) => this.receive(e.data.id, e.data.bmp);
-      this.worker.onerror = () => this.stop();
+      const channel = new MessageChannel();
+      this.converter = new Worker(workerUrl);
+      this.composer = new Worker(workerUrl);
+      this.converter.postMessage({ kind: 'converter', port: channel.port1 } satisfies VideoWorkerRequest, [channel.port1]);
+      this.composer.postMessage({ kind: 'composer', port: channel.port2 } satisfies VideoWorkerRequest, [channel.port2]);
+      for (const w of [this.converter, this.composer]) {
+        w.onmessage = (e: MessageEvent<VideoWorkerReply>) => this.receive(e.data);
+        w.onerror = () => this.stop();
+      }
     } catch {
-      this.worker = null;
+      this.stop();
     }
-  }
-
-  /** Once per refresh of the page, with its clock (ms). */
-  refresh(nowMs: number): void {
-    if (this.lastRefresh !== null) this.refreshMs += 0.1 * (Math.min(1000, nowMs - this.lastRefresh) - this.refreshMs);
-    this.lastRefresh = nowMs;
   }
 
   /**
-   * What to draw for `v` in a frame of `fw` × `fh` device pixels: the latest converted picture, or
-   * the video itself until one near its position has arrived (and whenever the worker is missing).
+   * Lays this refresh's video layers on `g` (a frame of w × h at `ratio`) from the worker and
+   * returns true, or returns false when the page must draw them itself: no worker, a picture not
+   * kept yet or too far from its video's position, or no layers of the frame's size in time.
    */
-  get(v: HTMLVideoElement, fw: number, fh: number): DrawableImage {
-    const direct = v as unknown as DrawableImage;
-    if (!this.worker || !(v.videoWidth > 0 && v.videoHeight > 0)) return direct;
-    const slot = this.slot(v);
-    slot.fw = fw;
-    slot.fh = fh;
-    this.pump(slot);
-    const usable = slot.bmp && this.refreshMs <= MAX_REFRESH_MS && Math.abs(v.currentTime - slot.bmpAt) <= STALE_SEC;
-    return usable ? (slot.bmp as unknown as DrawableImage) : direct;
+  lay(g: Ctx2D, part: LoopVideoPart, videos: LayerVideos, w: number, h: number, ratio: number, nowMs: number): boolean {
+    if (!this.composer) return false;
+    const pw = Math.floor(w * ratio), ph = Math.floor(h * ratio);
+    const ids = { a: null as number | null, b: null as number | null, aura: null as number | null };
+    let fresh = true;
+    for (const key of ['a', 'b', 'aura'] as const) {
+      const v = videos[key];
+      // a foreground faded out is not drawn at all (drawForeground), nor does it decide anything
+      // else in the layers: its picture is not needed, and is not waited for after a seek
+      if (!v || (key !== 'aura' && !(part[key].opacity > 0.001))) continue;
+      const slot = this.slot(v);
+      slot.fw = pw;
+      slot.fh = ph;
+      this.pump(slot);
+      ids[key] = slot.id;
+      if (!(Math.abs(v.currentTime - slot.keptAt) <= STALE_SEC)) fresh = false;
+    }
+    if (!fresh) {
+      this.drewSelf.stale++;
+      return false;
+    }
+    const slow = this.layersMs > SLOW_LAYERS_MS;
+    if (this.asking < IN_FLIGHT && (!slow || nowMs - this.lastAsk >= SLOW_ASK_MS)) {
+      const seq = ++this.seq;
+      this.asking++;
+      this.askedAt.set(seq, nowMs);
+      this.lastAsk = nowMs;
+      this.composer.postMessage({ kind: 'layers', seq, part, ids, w, h, ratio } satisfies VideoWorkerRequest);
+    }
+    const got = this.layers;
+    if (slow || !got || got.bmp.width !== pw || got.bmp.height !== ph || nowMs - got.askedAt > MAX_LAYERS_AGE_MS) {
+      this.drewSelf[slow ? 'slow' : 'late']++;
+      return false;
+    }
+    g.save();
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.globalAlpha = 1;
+    g.globalCompositeOperation = 'copy';
+    g.drawImage(got.bmp, 0, 0);
+    g.restore();
+    return true;
+  }
+
+  /**
+   * The workers' video layers of `part` from the pictures they keep of `videos` (null when one is
+   * not kept yet): one ask outside the refreshes, to compare with the page's own drawing.
+   */
+  layersOf(part: LoopVideoPart, videos: LayerVideos, w: number, h: number, ratio: number): Promise<ImageBitmap | null> {
+    const composer = this.composer;
+    if (!composer) return Promise.resolve(null);
+    const ids = { a: null as number | null, b: null as number | null, aura: null as number | null };
+    for (const key of ['a', 'b', 'aura'] as const) {
+      const v = videos[key];
+      if (!v) continue;
+      const slot = this.slot(v);
+      slot.fw = Math.floor(w * ratio);
+      slot.fh = Math.floor(h * ratio);
+      ids[key] = slot.id;
+    }
+    const seq = ++this.seq;
+    return new Promise((resolve) => {
+      this.answers.set(seq, resolve);
+      composer.postMessage({ kind: 'layers', seq, part, ids, w, h, ratio } satisfies VideoWorkerRequest);
+    });
   }
 
   private slot(v: HTMLVideoElement): Slot {
-    let id = this.ids.get(v);
-    if (id === undefined) {
-      id = this.next++;
-      this.ids.set(v, id);
-    }
-    let s = this.slots.get(id);
+    let s = this.slots.get(v);
     if (!s) {
-      const slot: Slot = { video: v, fw: 1, fh: 1, busy: false, presented: 0, sent: NaN, bmp: null, bmpAt: NaN, pendingAt: NaN };
-      this.slots.set(id, (s = slot));
+      const slot: Slot = { video: v, id: this.next++, fw: 1, fh: 1, busy: false, presented: 0, sent: NaN, keptAt: NaN, pendingAt: NaN };
+      this.slots.set(v, (s = slot));
       // a new frame goes out as soon as the video presents it and none is on its way, also
       // between the scene's refreshes, so a busy page still gets the video's every frame
       if (typeof v.requestVideoFrameCallback === 'function') {
@@ -116,7 +178,7 @@ export class VideoPictures {
   private pump(slot: Slot): void {
     const v = slot.video;
     const mark = slot.presented > 0 ? slot.presented : -1 - v.currentTime;
-    if (!this.worker || slot.busy || mark === slot.sent || !(v.videoWidth > 0 && v.videoHeight > 0) || v.readyState < 2) return;
+    if (!this.converter || slot.busy || mark === slot.sent || !(v.videoWidth > 0 && v.videoHeight > 0) || v.readyState < 2) return;
     // the cover-fit's own scale, never above the video's size: one picture pixel per frame pixel
     const s = Math.min(1, Math.max(slot.fw / v.videoWidth, slot.fh / v.videoHeight));
     const w = Math.max(1, Math.round(v.videoWidth * s)), h = Math.max(1, Math.round(v.videoHeight * s));
@@ -129,24 +191,39 @@ export class VideoPictures {
     slot.busy = true;
     slot.sent = mark;
     slot.pendingAt = v.currentTime;
-    this.worker.postMessage({ id: this.ids.get(v), frame, w, h }, [frame]);
+    this.converter.postMessage({ kind: 'picture', id: slot.id, frame, w, h } satisfies VideoWorkerRequest, [frame]);
   }
 
-  private receive(id: number, bmp: ImageBitmap | null): void {
-    const slot = this.slots.get(id);
-    if (!slot) return bmp?.close();
+  private receive(m: VideoWorkerReply): void {
+    if (m.kind === 'layers') {
+      const answer = this.answers.get(m.seq);
+      if (answer) {
+        this.answers.delete(m.seq);
+        return answer(m.bmp);
+      }
+      this.asking = Math.max(0, this.asking - 1);
+      const askedAt = this.askedAt.get(m.seq) ?? -Infinity;
+      this.askedAt.delete(m.seq);
+      if (++this.replies > WARM_UP_REPLIES) this.layersMs += 0.2 * (Math.min(1000, m.ms) - this.layersMs);
+      if (!m.bmp) return;
+      this.laid++;
+      this.layers?.bmp.close();
+      this.layers = { bmp: m.bmp, askedAt };
+      return;
+    }
+    const slot = [...this.slots.values()].find((s) => s.id === m.id);
+    if (!slot) return;
     slot.busy = false;
-    if (bmp) {
+    if (m.ok) {
       this.delivered++;
-      slot.bmp?.close();
-      slot.bmp = bmp;
-      slot.bmpAt = slot.pendingAt;
+      slot.keptAt = slot.pendingAt;
     }
     this.pump(slot);
   }
 
   private stop(): void {
-    this.worker?.terminate();
-    this.worker = null;
+    this.converter?.terminate();
+    this.composer?.terminate();
+    this.converter = this.composer = null;
   }
 }

@@ -1,13 +1,13 @@
 // The video-loop scene: the loop with its aura, the kick-driven effects, the palette grade, vignette,
 // light sweep, reactive layer, overlays, beat flash and kick indicator.
-import type { DrawableImage } from './canvas.js';
 import type { SceneContext } from './context.js';
 import type { SceneDrawEnv } from './scene-env.js';
 import type { KickEntry, LoopFx } from '../model/look.js';
 import {
-  drawAura, drawBeatFlash, drawForeground, drawKickIndicator, drawKickVignette, drawLightSweep, drawPaletteGrade,
-  drawBlack, drawSurfaceLayer, foregroundCovers, foregroundMask, sweepShift, type Ellipse, type ForegroundLook,
+  drawBeatFlash, drawKickIndicator, drawKickVignette, drawLightSweep, drawPaletteGrade, drawSurfaceLayer, sweepShift,
+  type ForegroundLook,
 } from './compositor.js';
+import { drawLoopVideo, type LoopPictures, type LoopVideoPart } from './loop-video.js';
 import { createVisState, drawReactive, updateReactive, type VisState } from './reactive.js';
 import { advanceEased, createEased, setTarget, type Eased } from './ease.js';
 import { createRng, type RngState } from './rng.js';
@@ -285,44 +285,31 @@ export function crossfadeTick(state: LoopState, front: LoopVideoStatus): Crossfa
   return null;
 }
 
-export interface LoopPictures {
-  a: DrawableImage | null;
-  b: DrawableImage | null;
-  aura: DrawableImage | null;
-}
+export type { LoopPictures } from './loop-video.js';
 
-export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv, pics: LoopPictures): void {
-  const { g, w, h } = env;
+/** The video layers' record of a frame: what drawLoopVideo draws from the pictures. */
+export function loopVideoPart(state: LoopState, env: SceneDrawEnv, hasAura: boolean): LoopVideoPart {
   const mask = !!state.lastBgBlur;
   const look = (l: FgLayer): ForegroundLook => ({
     opacity: l.opacity.value, scale: l.scale.value, dx: l.dx.value, dy: l.dy.value,
     mask, splitRed: state.splitRed, splitBlue: state.splitBlue,
   });
-  const a = look(state.fgA);
-  const b = look(state.fgB);
-  const auraOpacity = pics.aura ? state.aura.opacity.value : 0;
-  // the one layer showing, at full opacity: A, or in the preview B once a cross-fade has ended
-  const solo = pics.a && a.opacity >= 0.999 && (state.render || !pics.b || b.opacity <= 0.001) ? { pic: pics.a, f: a }
-    : !state.render && pics.b && b.opacity >= 0.999 && a.opacity <= 0.001 ? { pic: pics.b, f: b } : null;
-  const aura = (hole: Ellipse | null, opacity = auraOpacity) =>
-    drawAura(env, pics.aura!, opacity, state.aura.scale, state.aura.dx, state.aura.dy, env.auraReduce, hole);
-  if (solo && (!mask || auraOpacity >= 0.999 || auraOpacity <= 0.001)) {
-    // one layer at full opacity: drawn straight onto the frame, the aura (if any) over it with the
-    // foreground's mask cut out — the same picture as the aura under a masked layer, without a layer
-    const withAura = mask && auraOpacity > 0.001;
-    if (!foregroundCovers(w, h, solo.f)) {
-      if (withAura) aura(null);
-      else drawBlack(env);
-    }
-    drawForeground(env, solo.pic, { ...solo.f, mask: false });
-    if (withAura) aura(foregroundMask(w, h, solo.f));
-  } else {
-    drawBlack(env);
-    if (pics.aura) aura(null);
-    // B lies above A
-    if (pics.a) drawForeground(env, pics.a, a, 'fg-a');
-    if (!state.render && pics.b) drawForeground(env, pics.b, b, 'fg-b');
-  }
+  return {
+    render: state.render, mask, a: look(state.fgA), b: look(state.fgB),
+    auraOpacity: hasAura ? state.aura.opacity.value : 0,
+    auraScale: state.aura.scale, auraDx: state.aura.dx, auraDy: state.aura.dy, auraReduce: env.auraReduce,
+  };
+}
+
+/**
+ * `lay`: the environment lays the video layers itself when it returns true (the preview has
+ * them drawn on another thread); they are drawn here otherwise.
+ */
+export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv, pics: LoopPictures, lay?: (part: LoopVideoPart) => boolean): void {
+  const { g, w, h } = env;
+  const part = loopVideoPart(state, env, !!pics.aura);
+  if (!lay?.(part)) drawLoopVideo(env, part, pics);
+  const auraOpacity = part.auraOpacity;
   drawPaletteGrade(g, ctx.palette, w, h, !pics.a && auraOpacity <= 0.001, env);
   drawKickVignette(g, w, h, state.vignetteOpacity.value, env);
   if (state.lastLightSweep) drawLightSweep(g, w, h, state.render ? 0 : sweepShift(state.sweepPhase), env);
