@@ -107,9 +107,14 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // the onset; kicks under distorted guitars, whose partials hide the pitch drop and whose chords
   // start out of silence with the kick; kicks under a swelling pad that the loudness detector
   // marks up to 100 ms late; a half-time backbeat whose snare falls and sweeps like a kick, but
-  // far under the kicks in the low band; and a plucked bass line that is no kick.
+  // far under the kicks in the low band; and a plucked bass line that is no kick. Then two that
+  // no single-hit measure across the bands found at all: 808s struck over the previous tails,
+  // whose pitch drop shows only within the low and sub bands, and kicks under guitars that only
+  // stand out from the chord strokes around them.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
+    ['808', 5, 0.6, 0.95],
+    ['guitars-120', 4, 0.95, 0.95],
     ['four-floor-music', 1, 0.95, 0.95],
     ['guitars-120', 3, 0.95, 0.95],
     ['breakdown', 3, 0.95, 0.95],

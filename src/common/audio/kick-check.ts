@@ -2,7 +2,7 @@
 // struck there; a track whose low-band onsets hardly ever look like one gets no kicks at all; and
 // in a track that has kicks, onsets the detector missed that are unmistakably kicks are added.
 import type { KickEntry } from '../model/look.js';
-import { kickEvidence, type BandFrames, type KickEvidence } from './kick-evidence.js';
+import { kickEvidence, subPowerDb, type BandFrames, type KickEvidence } from './kick-evidence.js';
 
 export const KICK_CHECK = Object.freeze({
   /** A kick: the low bands fall after the hit and the upper-low band falls faster than the sub band
@@ -30,6 +30,12 @@ export const KICK_CHECK = Object.freeze({
   softDecayPlusSweepDb: 8,
   softDecayDb: 1.5,
   minSoftMidExcessDb: -3,
+  /** Or as many of them glide (see glideKick): the low and the sub band's mean frequencies each
+   *  fall by at least minEachGlideDb and together by minGlideDb; over a tail the hit need not fall
+   *  (it may even grow by up to -glideDecayDb). */
+  minEachGlideDb: 1.2,
+  minGlideDb: 3.5,
+  glideDecayDb: -2,
   /** Or this share of them are firm hits (see firmKick) that fall by at least this much (dB). */
   minFirmShare: 0.4,
   firmDecayDb: 4,
@@ -45,6 +51,15 @@ export const KICK_CHECK = Object.freeze({
   maxBelowLocalDb: 12,
   /** How much earlier than a detected kick's time its onset is looked for a second time (s). */
   earlierSec: 0.08,
+  /** Or this many and this share of all judged onsets stand out (see standouts): their sub band
+   *  this much above the median of the onsets within standoutSec, whose middle half spans at
+   *  most maxStandoutSpreadDb, with at least minStandoutNeighbours of them (dB, s). */
+  minStandouts: 8,
+  minStandoutShare: 0.05,
+  standoutDb: 3,
+  maxStandoutSpreadDb: 3,
+  standoutSec: 2,
+  minStandoutNeighbours: 6,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -79,6 +94,20 @@ export function softKick(e: KickEvidence): boolean {
 export function firmKick(e: KickEvidence): boolean {
   const c = KICK_CHECK;
   return e.decay >= c.firmDecayDb && e.sweep >= 0 && e.midExcess >= c.minSoftMidExcessDb && e.midExcess <= c.maxMidExcessDb;
+}
+
+/** A gliding hit: the pitch drop read within the low and the sub band (an 808 struck over the
+ *  previous one's tail, whose sub band keeps ringing), a fall after it, an attack above it. */
+export function glideKick(e: KickEvidence): boolean {
+  const c = KICK_CHECK;
+  return (
+    e.decay >= c.glideDecayDb &&
+    e.glide >= c.minEachGlideDb &&
+    e.subGlide >= c.minEachGlideDb &&
+    e.glide + e.subGlide >= c.minGlideDb &&
+    e.midExcess >= c.minSoftMidExcessDb &&
+    e.midExcess <= c.maxMidExcessDb
+  );
 }
 
 /** The track's own kick: what its kicks share, taken from the hits that showed it has kicks. */
@@ -126,7 +155,12 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   const clear = det.filter(clearKick);
   const soft = det.filter(softKick);
   const firm = det.filter(firmKick);
+  const gliding = det.filter(glideKick);
   const onsetLooking = onsets.filter(looksLikeKick);
+  // Measured only when the rules before it found nothing.
+  let standing: Set<number> | null = null;
+  const standingOut = () => (standing ??= standouts(bands, [...det, ...onsets]));
+  const standsOut = (e: KickEvidence) => standingOut().has(e.onset);
   const minutes = (bands.frames * bands.hopSec) / 60;
   const enough = (hits: KickEvidence[], least: number, share: number) => hits.length >= Math.max(least, share * det.length);
   // The first way the track shows kicks gives its template; where detection found next to nothing,
@@ -135,7 +169,9 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   let fromOnsets = false;
   if (enough(looking, c.minLooking, c.minLookingShare) || enough(clear, c.minClear, c.minClearShare)) template = templateOf(looking, looksLikeKick);
   else if (enough(soft, c.minSoft, c.minSoftShare)) template = templateOf(soft, softKick);
+  else if (enough(gliding, c.minSoft, c.minSoftShare)) template = templateOf(gliding, glideKick);
   else if (enough(firm, c.minSoft, c.minFirmShare)) template = templateOf(firm, firmKick);
+  else if (standingOut().size >= Math.max(c.minStandouts, c.minStandoutShare * (det.length + onsets.length))) template = templateOf([], standsOut);
   else if (onsetLooking.length >= c.minOnsetsPerMinute * minutes && onsetLooking.length >= c.minOnsetShare * onsets.length) {
     template = templateOf([...looking, ...onsetLooking], looksLikeKick);
     fromOnsets = true;
@@ -154,7 +190,9 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
     if (e) topLevel = Math.max(topLevel, e.level);
   }
   for (const e of onsets) {
-    if (!(fromOnsets ? looksLikeKick(e) : clearKick(e)) || !loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) continue;
+    // Where only standing out showed the kicks, the onsets that stand out are added as well.
+    const wanted = fromOnsets ? looksLikeKick(e) : clearKick(e) || (template.rule === standsOut && standsOut(e));
+    if (!wanted || !loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) continue;
     // Strengths of added kicks on the detected kicks' scale, by low-band level.
     const w = Number.isFinite(topLevel) ? Math.min(1, Math.pow(10, (e.level - topLevel) / 20)) : 1;
     kept.push({ time: e.onset * bands.hopSec, strength: w * (topStrength || 1), normalizedStrength: w });
@@ -171,7 +209,40 @@ function detectedEvidence(bands: BandFrames, t: number): KickEvidence | null {
   return early && anyKind(early) ? early : e;
 }
 
-const anyKind = (e: KickEvidence) => looksLikeKick(e) || softKick(e) || firmKick(e);
+const anyKind = (e: KickEvidence) => looksLikeKick(e) || softKick(e) || firmKick(e) || glideKick(e);
+
+/**
+ * Onsets whose sub band, 20..120 ms on, stands clearly above the typical onset of the seconds
+ * around them, where those are alike: a kick struck together with some of a repeated chord's
+ * strokes, which the chord's own partials hide from every single-hit measure. Onset frames.
+ */
+function standouts(b: BandFrames, evs: readonly KickEvidence[]): Set<number> {
+  const c = KICK_CHECK;
+  const sorted = [...evs].sort((x, y) => x.onset - y.onset);
+  const w1 = [Math.round(0.02 / b.hopSec), Math.round(0.07 / b.hopSec)];
+  const w2 = [Math.round(0.06 / b.hopSec), Math.round(0.12 / b.hopSec)];
+  const late = sorted.map((e) => [subPowerDb(b, e.onset + w1[0], e.onset + w1[1]), subPowerDb(b, e.onset + w2[0], e.onset + w2[1])]);
+  const half = Math.round(c.standoutSec / b.hopSec);
+  const out = new Set<number>();
+  let lo = 0;
+  let hi = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const f = sorted[i].onset;
+    while (sorted[lo].onset < f - half) lo++;
+    while (hi < sorted.length && sorted[hi].onset <= f + half) hi++;
+    if (hi - lo - 1 < c.minStandoutNeighbours) continue;
+    let ok = true;
+    for (let w = 0; w < 2 && ok; w++) {
+      const nb = new Float64Array(hi - lo - 1);
+      for (let j = lo, k = 0; j < hi; j++) if (j !== i) nb[k++] = late[j][w];
+      nb.sort();
+      const at = (p: number) => nb[Math.min(nb.length - 1, Math.floor(p * nb.length))];
+      ok = late[i][w] - at(0.5) >= c.standoutDb && at(0.75) - at(0.25) <= c.maxStandoutSpreadDb;
+    }
+    if (ok) out.add(f);
+  }
+  return out;
+}
 
 /** Grid-filled entries are judged like detected ones; the others pass as they are. */
 export function checkGridFilled(kicks: readonly KickEntry[], bands: BandFrames, template: KickTemplate): KickEntry[] {

@@ -15,6 +15,10 @@ export interface BandFrames {
   upper: Float32Array;
   /** About 300 Hz..2 kHz: snares, guitars, pads. */
   mid: Float32Array;
+  /** Of the low and sub bands' energy, the part from the signal's slope, (x′/ω)² (dB): against
+   *  the whole, it reads the band's mean frequency, so a falling pitch shows within one band. */
+  lowSlope: Float32Array;
+  subSlope: Float32Array;
 }
 
 const HOP_SEC = 0.005;
@@ -64,7 +68,8 @@ function bandSetup(sr: number): BandSetup {
 }
 
 function emptyBands(hop: number, sr: number, frames: number): BandFrames {
-  return { hopSec: hop / sr, frames, low: new Float32Array(frames), sub: new Float32Array(frames), upper: new Float32Array(frames), mid: new Float32Array(frames) };
+  const a = () => new Float32Array(frames);
+  return { hopSec: hop / sr, frames, low: a(), sub: a(), upper: a(), mid: a(), lowSlope: a(), subSlope: a() };
 }
 
 const HOPS_PER_BLOCK = 256;
@@ -73,11 +78,14 @@ const HOPS_PER_BLOCK = 256;
 function bandBlock(setup: BandSetup, out: BandFrames, block: Float64Array, work: Float64Array, nf: number, f0: number): void {
   const len = nf * setup.hopLow;
   const targets = [out.low, out.sub, out.upper, out.mid];
+  const slopes = [out.lowSlope, out.subSlope, null, null];
   for (let p = 0; p < setup.paths.length; p++) {
     work.set(block.subarray(0, len));
     const { sections, states, k, prev } = setup.paths[p];
     cascadeBlock(work, len, sections, states);
-    hopEnergyDb(work, nf, setup.hopLow, targets[p], f0, k, prev);
+    const slope = slopes[p];
+    if (slope) hopEnergySlopeDb(work, nf, setup.hopLow, targets[p], slope, f0, k, prev);
+    else hopEnergyDb(work, nf, setup.hopLow, targets[p], f0, k, prev);
   }
 }
 
@@ -192,6 +200,39 @@ function hopEnergyDb(buf: Float64Array, nf: number, hop: number, out: Float32Arr
   prev[0] = last;
 }
 
+/** hopEnergyDb, and the slope's part of it on its own. */
+function hopEnergySlopeDb(buf: Float64Array, nf: number, hop: number, out: Float32Array, slope: Float32Array, f0: number, k: number, prev: Float64Array): void {
+  let last = prev[0];
+  for (let f = 0, i = 0; f < nf; f++) {
+    let e = 0;
+    let s = 0;
+    for (let h = 0; h < hop; h++, i++) {
+      const x = buf[i];
+      const q = (x - last) * k;
+      e += x * x + q * q;
+      s += q * q;
+      last = x;
+    }
+    e /= hop;
+    s /= hop;
+    out[f0 + f] = e > 1e-12 ? 10 * Math.log10(e) : FLOOR_DB;
+    slope[f0 + f] = s > 1e-12 ? 10 * Math.log10(s) : FLOOR_DB;
+  }
+  prev[0] = last;
+}
+
+/** A band's mean frequency over a span against its centre, from the slope's share of its energy (dB). */
+function meanFrequencyDb(band: Float32Array, slope: Float32Array, bandPow: Float64Array, slopePow: Float64Array, from: number, to: number): number {
+  let e = 0;
+  let q = 0;
+  for (let i = Math.max(0, from); i < Math.min(band.length, to); i++) {
+    e += powAt(band, bandPow, i);
+    q += powAt(slope, slopePow, i);
+  }
+  const x = e - q;
+  return x > 0 && q > 0 ? 10 * Math.log10(q / x) : 0;
+}
+
 /** What the bands show around one candidate kick. */
 export interface KickEvidence {
   /** Frame where the low band starts to rise. */
@@ -206,6 +247,10 @@ export interface KickEvidence {
   midExcess: number;
   /** The peak's low-band level (dB). */
   level: number;
+  /** How far the low and the sub band's mean frequencies fall from the first 20 ms to 60..90 ms
+   *  after the onset (dB of the frequency ratio). */
+  glide: number;
+  subGlide: number;
 }
 
 const ms = (b: BandFrames, v: number) => Math.max(1, Math.round(v / 1000 / b.hopSec));
@@ -225,8 +270,11 @@ function maxAt(a: Float32Array, from: number, to: number): number {
 /** What the measures read of the bands again and again, each frame's value computed on first
  *  use (NaN until then): evidence spans overlap, and only frames near candidates are read. */
 interface Derived {
-  /** The low band's power (linear). */
+  /** Linear powers of the low band, the sub band and their slope parts. */
   lowPow: Float64Array;
+  subPow: Float64Array;
+  lowSlopePow: Float64Array;
+  subSlopePow: Float64Array;
   /** The low and upper-low bands' joint level (dB). */
   bodyDb: Float64Array;
 }
@@ -236,20 +284,35 @@ const derivedCache = new WeakMap<BandFrames, Derived>();
 function derived(b: BandFrames): Derived {
   let d = derivedCache.get(b);
   if (!d) {
-    d = { lowPow: new Float64Array(b.frames).fill(NaN), bodyDb: new Float64Array(b.frames).fill(NaN) };
+    const a = () => new Float64Array(b.frames).fill(NaN);
+    d = { lowPow: a(), subPow: a(), lowSlopePow: a(), subSlopePow: a(), bodyDb: a() };
     derivedCache.set(b, d);
   }
   return d;
 }
 
-function lowPowAt(b: BandFrames, pow: Float64Array, i: number): number {
+/** Linear power of frame i of a band (dB values in `db`), cached in `pow`. */
+function powAt(db: Float32Array, pow: Float64Array, i: number): number {
   const p = pow[i];
-  return p === p ? p : (pow[i] = Math.pow(10, b.low[i] / 10));
+  return p === p ? p : (pow[i] = Math.pow(10, db[i] / 10));
+}
+
+function lowPowAt(b: BandFrames, pow: Float64Array, i: number): number {
+  return powAt(b.low, pow, i);
 }
 
 function bodyDbAt(b: BandFrames, d: Derived, i: number): number {
   const v = d.bodyDb[i];
   return v === v ? v : (d.bodyDb[i] = 10 * Math.log10(lowPowAt(b, d.lowPow, i) + Math.pow(10, b.upper[i] / 10)));
+}
+
+/** Mean power of the sub band over frames [from, to) (dB). */
+export function subPowerDb(b: BandFrames, from: number, to: number): number {
+  const pow = derived(b).subPow;
+  let s = 0;
+  let n = 0;
+  for (let i = Math.max(0, from); i < Math.min(b.frames, to); i++, n++) s += powAt(b.sub, pow, i);
+  return n && s > 0 ? 10 * Math.log10(s / n) : FLOOR_DB;
 }
 
 /** Level of the mean power over a span (dB): one hop's dip or spike does not decide it. */
@@ -317,5 +380,9 @@ export function kickEvidence(b: BandFrames, timeSec: number): KickEvidence | nul
   const quiet = Math.max(low[peak], midPeak) - RANGE_DB;
   const midRise = midPeak - Math.max(quiet, minOver(mid, onset - ms(b, 30), onset));
   const lowRise = low[peak] - Math.max(quiet, before);
-  return { onset, rise, decay, sweep, midExcess: midRise - lowRise, level: low[peak] };
+  const glideOf = (band: Float32Array, slope: Float32Array, bandPow: Float64Array, slopePow: Float64Array) =>
+    meanFrequencyDb(band, slope, bandPow, slopePow, onset + 1, onset + ms(b, 20)) - meanFrequencyDb(band, slope, bandPow, slopePow, onset + ms(b, 60), onset + ms(b, 90));
+  const glide = glideOf(b.low, b.lowSlope, d.lowPow, d.lowSlopePow);
+  const subGlide = glideOf(b.sub, b.subSlope, d.subPow, d.subSlopePow);
+  return { onset, rise, decay, sweep, midExcess: midRise - lowRise, level: low[peak], glide, subGlide };
 }
