@@ -31,13 +31,14 @@ interface Check {
 }
 
 // the video layers' records of a frame: straight, zoomed with a colour split, and with the aura
-// and mask of bgBlur over a zoomed, split, shifted foreground
+// and mask of bgBlur over a zoomed, split, shifted foreground under the palette grade
 const look = (scale: number, dx: number, split: number, mask: boolean) => ({ opacity: 1, scale, dx, dy: 0, mask, splitRed: -split, splitBlue: split });
 const faded = { opacity: 0, scale: 1, dx: 0, dy: 0, mask: false, splitRed: 0, splitBlue: 0 };
+const palette = { id: 'test', name: 'Test', primary: '#ff2e88', secondary: '#00e5ff', accent: '#ffd166', bg: '#0a0a14' };
 const PARTS = [
-  { name: 'plain', part: { render: false, mask: false, a: look(1, 0, 0, false), b: faded, auraOpacity: 0, auraScale: 1.02, auraDx: 0, auraDy: 0 } },
-  { name: 'zoom and colour split', part: { render: false, mask: false, a: look(1.06, 0, 7.3, false), b: faded, auraOpacity: 0, auraScale: 1.02, auraDx: 0, auraDy: 0 } },
-  { name: 'aura, mask, split', part: { render: false, mask: true, a: look(1.04, 3, 5.5, true), b: faded, auraOpacity: 1, auraScale: 1.02 * 1.04, auraDx: 0.9, auraDy: 0, auraReduce: 0.125 } },
+  { name: 'plain', part: { render: false, mask: false, a: look(1, 0, 0, false), b: faded, auraOpacity: 0, auraScale: 1.02, auraDx: 0, auraDy: 0, grade: null } },
+  { name: 'zoom and colour split', part: { render: false, mask: false, a: look(1.06, 0, 7.3, false), b: faded, auraOpacity: 0, auraScale: 1.02, auraDx: 0, auraDy: 0, grade: null } },
+  { name: 'aura, mask, split, grade', part: { render: false, mask: true, a: look(1.04, 3, 5.5, true), b: faded, auraOpacity: 1, auraScale: 1.02 * 1.04, auraDx: 0.9, auraDy: 0, auraReduce: 0.125, grade: palette } },
 ];
 
 test('the workers\' video layers are the ones the page draws itself', async (t) => {

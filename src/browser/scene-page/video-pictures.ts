@@ -2,8 +2,9 @@
 // drawn on the scene canvas is turned into RGB on the drawing thread (several milliseconds per
 // frame at 720p), and the aura, colour split and mask cost most of a refresh more. So each new
 // frame goes to a converting worker (video-worker.ts), which passes it at the size the frame needs
-// to a composing one; each refresh asks the composer for that refresh's video layers and lays the
-// latest ones it has returned, a refresh or two behind while the workers keep up.
+// to two composing ones; each refresh asks a composer, in turn, for that refresh's video layers
+// and lays the latest ones returned, a refresh or two behind while the composers keep up (one
+// composer alone takes about a refresh per frame's layers at the editor's size).
 import type { Ctx2D } from '../../common/scene/canvas.js';
 import type { LoopVideoPart } from '../../common/scene/loop-video.js';
 import type { VideoWorkerReply, VideoWorkerRequest } from './video-worker-messages.js';
@@ -12,17 +13,14 @@ import type { VideoWorkerReply, VideoWorkerRequest } from './video-worker-messag
 const STALE_SEC = 0.25;
 /** Layers asked for longer ago than this (ms) are not laid: the worker has fallen behind. */
 const MAX_LAYERS_AGE_MS = 250;
-/**
- * Refreshes whose layers may be on their way at once: with one, a reply that comes just after a
- * refresh leaves the worker idle for a whole refresh.
- */
-const IN_FLIGHT = 2;
+/** Composing workers: each refresh's layers go to the next in turn, one on its way to each at most. */
+const COMPOSERS = 2;
 /**
  * A composer that takes longer than this (ms of its own per refresh's layers, smoothed, after its
  * first few) cannot follow the page (a large frame): the page draws the layers itself, from the
  * videos, and asks the composer only every SLOW_ASK_MS to see whether it has caught up.
  */
-const SLOW_LAYERS_MS = 40;
+const SLOW_LAYERS_MS = 80;
 const WARM_UP_REPLIES = 4;
 const SLOW_ASK_MS = 500;
 
@@ -50,7 +48,7 @@ export interface LayerVideos {
 
 export class VideoPictures {
   private converter: Worker | null = null;
-  private composer: Worker | null = null;
+  private composers: Worker[] = [];
   private slots = new Map<HTMLVideoElement, Slot>();
   private next = 0;
   /** Pictures the worker has taken so far, and video layers it has returned (the benchmark reads the rates). */
@@ -59,24 +57,31 @@ export class VideoPictures {
   /** Refreshes whose layers the page drew itself, by cause. */
   drewSelf = { stale: 0, slow: 0, late: 0 };
   private seq = 0;
-  private asking = 0;
-  private layers: { bmp: ImageBitmap; askedAt: number } | null = null;
+  /** Whether each composer has layers on their way. */
+  private asking: boolean[] = [];
+  private layers: { bmp: ImageBitmap; askedAt: number; seq: number } | null = null;
   private askedAt = new Map<number, number>();
   private lastAsk = -Infinity;
   private answers = new Map<number, (bmp: ImageBitmap | null) => void>();
-  /** The composer's own time per refresh's layers (ms, smoothed), and the replies so far. */
+  /** The composers' own time per refresh's layers (ms, smoothed), and the replies so far. */
   private layersMs = 0;
   private replies = 0;
 
   constructor(workerUrl: URL) {
     try {
       if (typeof VideoFrame !== 'function' || typeof OffscreenCanvas !== 'function') return;
-      const channel = new MessageChannel();
       this.converter = new Worker(workerUrl);
-      this.composer = new Worker(workerUrl);
-      this.converter.postMessage({ kind: 'converter', port: channel.port1 } satisfies VideoWorkerRequest, [channel.port1]);
-      this.composer.postMessage({ kind: 'composer', port: channel.port2 } satisfies VideoWorkerRequest, [channel.port2]);
-      for (const w of [this.converter, this.composer]) {
+      const ports: MessagePort[] = [];
+      for (let i = 0; i < COMPOSERS; i++) {
+        const channel = new MessageChannel();
+        const composer = new Worker(workerUrl);
+        composer.postMessage({ kind: 'composer', port: channel.port2 } satisfies VideoWorkerRequest, [channel.port2]);
+        this.composers.push(composer);
+        this.asking.push(false);
+        ports.push(channel.port1);
+      }
+      this.converter.postMessage({ kind: 'converter', ports } satisfies VideoWorkerRequest, ports);
+      for (const w of [this.converter, ...this.composers]) {
         w.onmessage = (e: MessageEvent<VideoWorkerReply>) => this.receive(e.data);
         w.onerror = () => this.stop();
       }
@@ -91,19 +96,20 @@ export class VideoPictures {
    * kept yet or too far from its video's position, or no layers of the frame's size in time.
    */
   lay(g: Ctx2D, part: LoopVideoPart, videos: LayerVideos, w: number, h: number, ratio: number, nowMs: number): boolean {
-    if (!this.composer) return false;
+    if (!this.composers.length) return false;
     const pw = Math.floor(w * ratio), ph = Math.floor(h * ratio);
     const ids = { a: null as number | null, b: null as number | null, aura: null as number | null };
     let fresh = true;
     for (const key of ['a', 'b', 'aura'] as const) {
       const v = videos[key];
-      // a foreground faded out is not drawn at all (drawForeground), nor does it decide anything
-      // else in the layers: its picture is not needed, and is not waited for after a seek
-      if (!v || (key !== 'aura' && !(part[key].opacity > 0.001))) continue;
+      if (!v) continue;
       const slot = this.slot(v);
       slot.fw = pw;
       slot.fh = ph;
       this.pump(slot);
+      // a foreground faded out is not drawn at all (drawForeground), nor does it decide anything
+      // else in the layers: its picture is not needed, and is not waited for after a seek
+      if (key !== 'aura' && !(part[key].opacity > 0.001)) continue;
       ids[key] = slot.id;
       if (!(Math.abs(v.currentTime - slot.keptAt) <= STALE_SEC)) fresh = false;
     }
@@ -112,12 +118,13 @@ export class VideoPictures {
       return false;
     }
     const slow = this.layersMs > SLOW_LAYERS_MS;
-    if (this.asking < IN_FLIGHT && (!slow || nowMs - this.lastAsk >= SLOW_ASK_MS)) {
+    const next = (this.seq + 1) % this.composers.length;
+    if (!this.asking[next] && (!slow || nowMs - this.lastAsk >= SLOW_ASK_MS)) {
       const seq = ++this.seq;
-      this.asking++;
+      this.asking[next] = true;
       this.askedAt.set(seq, nowMs);
       this.lastAsk = nowMs;
-      this.composer.postMessage({ kind: 'layers', seq, part, ids, w, h, ratio } satisfies VideoWorkerRequest);
+      this.composers[next].postMessage({ kind: 'layers', seq, part, ids, w, h, ratio } satisfies VideoWorkerRequest);
     }
     const got = this.layers;
     if (slow || !got || got.bmp.width !== pw || got.bmp.height !== ph || nowMs - got.askedAt > MAX_LAYERS_AGE_MS) {
@@ -138,7 +145,7 @@ export class VideoPictures {
    * not kept yet): one ask outside the refreshes, to compare with the page's own drawing.
    */
   layersOf(part: LoopVideoPart, videos: LayerVideos, w: number, h: number, ratio: number): Promise<ImageBitmap | null> {
-    const composer = this.composer;
+    const composer = this.composers[0];
     if (!composer) return Promise.resolve(null);
     const ids = { a: null as number | null, b: null as number | null, aura: null as number | null };
     for (const key of ['a', 'b', 'aura'] as const) {
@@ -178,7 +185,9 @@ export class VideoPictures {
   private pump(slot: Slot): void {
     const v = slot.video;
     const mark = slot.presented > 0 ? slot.presented : -1 - v.currentTime;
-    if (!this.converter || slot.busy || mark === slot.sent || !(v.videoWidth > 0 && v.videoHeight > 0) || v.readyState < 2) return;
+    // a seek of a paused video may present no new frame to the callback: the position tells
+    const moved = !(Math.abs(v.currentTime - slot.pendingAt) <= STALE_SEC / 2);
+    if (!this.converter || slot.busy || (mark === slot.sent && !moved) || !(v.videoWidth > 0 && v.videoHeight > 0) || v.readyState < 2) return;
     // the cover-fit's own scale, never above the video's size: one picture pixel per frame pixel
     const s = Math.min(1, Math.max(slot.fw / v.videoWidth, slot.fh / v.videoHeight));
     const w = Math.max(1, Math.round(v.videoWidth * s)), h = Math.max(1, Math.round(v.videoHeight * s));
@@ -201,14 +210,16 @@ export class VideoPictures {
         this.answers.delete(m.seq);
         return answer(m.bmp);
       }
-      this.asking = Math.max(0, this.asking - 1);
+      this.asking[m.seq % this.composers.length] = false;
       const askedAt = this.askedAt.get(m.seq) ?? -Infinity;
       this.askedAt.delete(m.seq);
       if (++this.replies > WARM_UP_REPLIES) this.layersMs += 0.2 * (Math.min(1000, m.ms) - this.layersMs);
       if (!m.bmp) return;
+      // the composers answer in any order: an older refresh's layers are not laid
+      if (this.layers && this.layers.seq > m.seq) return m.bmp.close();
       this.laid++;
       this.layers?.bmp.close();
-      this.layers = { bmp: m.bmp, askedAt };
+      this.layers = { bmp: m.bmp, askedAt, seq: m.seq };
       return;
     }
     const slot = [...this.slots.values()].find((s) => s.id === m.id);
@@ -222,8 +233,8 @@ export class VideoPictures {
   }
 
   private stop(): void {
-    this.converter?.terminate();
-    this.composer?.terminate();
-    this.converter = this.composer = null;
+    for (const w of [this.converter, ...this.composers]) w?.terminate();
+    this.converter = null;
+    this.composers = [];
   }
 }

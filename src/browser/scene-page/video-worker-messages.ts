@@ -2,8 +2,8 @@
 import type { LoopVideoPart } from '../../common/scene/loop-video.js';
 
 export type VideoWorkerRequest =
-  /** This worker converts, and passes its pictures on through `port`. */
-  | { kind: 'converter'; port: MessagePort }
+  /** This worker converts, and passes its pictures on through each of `ports`. */
+  | { kind: 'converter'; ports: MessagePort[] }
   /** This worker composes, and takes the pictures from `port`. */
   | { kind: 'composer'; port: MessagePort }
   /** A new frame of video `id`, to be kept at w × h device pixels (the cover-fit's own scale). */

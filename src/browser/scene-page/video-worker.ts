@@ -1,7 +1,7 @@
-// The preview's video threads, two of this script: the converter turns each frame the page sends
-// into a picture at the size the frame needs and passes it on to the composer, which keeps the
+// The preview's video threads, all of this script: the converter turns each frame the page sends
+// into a picture at the size the frame needs and passes it on to each composer, which keeps the
 // latest picture of each loop video and draws the loop's video layers (aura, foregrounds with
-// their colour split and mask) for the page, which lays the result as one picture. Without a GPU
+// their colour split and mask, the palette grade) for the page, which lays the result as one picture. Without a GPU
 // these layers cost the page's thread most of a refresh; here they run beside it.
 import type { Ctx2D, Surface, SurfaceFactory } from '../../common/scene/canvas.js';
 import { drawLoopVideo, type LoopVideoPart } from '../../common/scene/loop-video.js';
@@ -21,12 +21,12 @@ const surfaces: SurfaceFactory = {
 const pictures = new Map<number, ImageBitmap>();
 let frame: OffscreenCanvas | null = null;
 const scratch = new Map<string, Surface>();
-/** The converter's way to the composer. */
-let toComposer: MessagePort | null = null;
+/** The converter's ways to the composers. */
+let toComposers: MessagePort[] = [];
 const converting = new Map<string, OffscreenCanvas>();
 
 function convert(id: number, picture: VideoFrame, w: number, h: number): boolean {
-  if (!toComposer) return false;
+  if (!toComposers.length) return false;
   const key = `${w}x${h}`;
   let c = converting.get(key);
   if (!c) converting.set(key, (c = new OffscreenCanvas(w, h)));
@@ -34,7 +34,10 @@ function convert(id: number, picture: VideoFrame, w: number, h: number): boolean
   if (!g) return false;
   g.drawImage(picture, 0, 0, w, h);
   const bmp = c.transferToImageBitmap();
-  toComposer.postMessage({ id, bmp }, [bmp]);
+  const [first, ...others] = toComposers;
+  // a copy for each other composer first (a bitmap once sent is gone from here)
+  const copies = others.map((port) => createImageBitmap(bmp).then((copy) => port.postMessage({ id, bmp: copy }, [copy]), () => undefined));
+  void Promise.all(copies).then(() => first.postMessage({ id, bmp }, [bmp]));
   return true;
 }
 
@@ -64,7 +67,7 @@ function compose(part: LoopVideoPart, ids: { a: number | null; b: number | null;
 scope.onmessage = (e) => {
   const m = e.data;
   if (m.kind === 'converter') {
-    toComposer = m.port;
+    toComposers = m.ports;
     return;
   }
   if (m.kind === 'composer') {

@@ -4,7 +4,7 @@ import type { SceneContext } from './context.js';
 import type { SceneDrawEnv } from './scene-env.js';
 import type { KickEntry, LoopFx } from '../model/look.js';
 import {
-  drawBeatFlash, drawKickIndicator, drawKickVignette, drawLightSweep, drawPaletteGrade, drawSurfaceLayer, sweepShift,
+  drawBeatFlash, drawKickIndicator, drawKickVignette, drawLightSweep, drawSurfaceLayer, sweepShift,
   type ForegroundLook,
 } from './compositor.js';
 import { drawLoopVideo, type LoopPictures, type LoopVideoPart } from './loop-video.js';
@@ -288,16 +288,18 @@ export function crossfadeTick(state: LoopState, front: LoopVideoStatus): Crossfa
 export type { LoopPictures } from './loop-video.js';
 
 /** The video layers' record of a frame: what drawLoopVideo draws from the pictures. */
-export function loopVideoPart(state: LoopState, env: SceneDrawEnv, hasAura: boolean): LoopVideoPart {
+export function loopVideoPart(state: LoopState, ctx: SceneContext, env: SceneDrawEnv, pics: LoopPictures): LoopVideoPart {
   const mask = !!state.lastBgBlur;
   const look = (l: FgLayer): ForegroundLook => ({
     opacity: l.opacity.value, scale: l.scale.value, dx: l.dx.value, dy: l.dy.value,
     mask, splitRed: state.splitRed, splitBlue: state.splitBlue,
   });
+  const auraOpacity = pics.aura ? state.aura.opacity.value : 0;
   return {
     render: state.render, mask, a: look(state.fgA), b: look(state.fgB),
-    auraOpacity: hasAura ? state.aura.opacity.value : 0,
-    auraScale: state.aura.scale, auraDx: state.aura.dx, auraDy: state.aura.dy, auraReduce: env.auraReduce,
+    auraOpacity, auraScale: state.aura.scale, auraDx: state.aura.dx, auraDy: state.aura.dy, auraReduce: env.auraReduce,
+    // soft-light leaves plain black black
+    grade: !pics.a && auraOpacity <= 0.001 ? null : ctx.palette,
   };
 }
 
@@ -307,10 +309,8 @@ export function loopVideoPart(state: LoopState, env: SceneDrawEnv, hasAura: bool
  */
 export function drawLoop(state: LoopState, ctx: SceneContext, env: SceneDrawEnv, pics: LoopPictures, lay?: (part: LoopVideoPart) => boolean): void {
   const { g, w, h } = env;
-  const part = loopVideoPart(state, env, !!pics.aura);
+  const part = loopVideoPart(state, ctx, env, pics);
   if (!lay?.(part)) drawLoopVideo(env, part, pics);
-  const auraOpacity = part.auraOpacity;
-  drawPaletteGrade(g, ctx.palette, w, h, !pics.a && auraOpacity <= 0.001, env);
   drawKickVignette(g, w, h, state.vignetteOpacity.value, env);
   if (state.lastLightSweep) drawLightSweep(g, w, h, state.render ? 0 : sweepShift(state.sweepPhase), env);
   // the surface layer starts clear, so only the reactive layer's box holds drawing under the overlays

@@ -1,8 +1,11 @@
-// The loop scene's video layers (black, aura, foregrounds A and B) as a record of plain numbers,
-// and their drawing. The record lets another thread draw these layers for the preview.
+// The loop scene's video layers (black, aura, foregrounds A and B, the palette grade over them) as
+// a record of plain values, and their drawing. The record lets another thread draw these layers
+// for the preview.
 import type { DrawableImage } from './canvas.js';
+import type { Palette } from '../model/look.js';
 import {
-  drawAura, drawBlack, drawForeground, foregroundCovers, foregroundMask, type Ellipse, type ForegroundLook, type FrameTarget,
+  drawAura, drawBlack, drawForeground, drawPaletteGrade, foregroundCovers, foregroundMask,
+  type Ellipse, type ForegroundLook, type FrameTarget,
 } from './compositor.js';
 
 /** Everything the video layers of one frame depend on besides the pictures. */
@@ -19,6 +22,8 @@ export interface LoopVideoPart {
   auraDy: number;
   /** Share of logical pixels at which the aura is blurred (the compositor's own when absent). */
   auraReduce?: number;
+  /** The palette of the grade over the layers; null where they are plain black (no grade). */
+  grade: Palette | null;
 }
 
 export interface LoopPictures {
@@ -52,4 +57,5 @@ export function drawLoopVideo(env: FrameTarget, part: LoopVideoPart, pics: LoopP
     if (pics.a) drawForeground(env, pics.a, a, 'fg-a');
     if (!part.render && pics.b) drawForeground(env, pics.b, b, 'fg-b');
   }
+  if (part.grade) drawPaletteGrade(env.g, part.grade, w, h, false, env);
 }
