@@ -54,6 +54,8 @@ interface Run {
   pictureRate: number | null;
   /** Video layers the worker drew for the page per second, when it draws them. */
   layerRate: number | null;
+  /** Refreshes per second whose video layers the page drew itself instead. */
+  selfRate: number | null;
 }
 
 async function runOnce(browser: Browser, from: PreviewRig, w: number, h: number, sceneUrl: string): Promise<Run> {
@@ -74,23 +76,23 @@ async function runOnce(browser: Browser, from: PreviewRig, w: number, h: number,
   }
   if (!scene) throw new Error('the scene did not load');
   // A source string, not a function: the loader's name helpers would not exist in the page.
-  const delivered = `(window.__qelScene && window.__qelScene.pictures ? [window.__qelScene.pictures.delivered, window.__qelScene.pictures.laid ?? null] : null)`;
-  const before = (await scene.evaluate(delivered)) as [number, number | null] | null;
+  const delivered = `(window.__qelScene && window.__qelScene.pictures ? [window.__qelScene.pictures.delivered, window.__qelScene.pictures.laid ?? null, window.__qelScene.pictures.drewSelf ? Object.values(window.__qelScene.pictures.drewSelf).reduce((a, b) => a + b, 0) : null] : null)`;
+  const before = (await scene.evaluate(delivered)) as [number, number | null, number | null] | null;
   const times = (await scene.evaluate(`new Promise((resolve) => {
     const t = [];
     const end = performance.now() + ${SECONDS * 1000};
     const tick = (now) => { t.push(now); if (now < end) requestAnimationFrame(tick); else resolve(t); };
     requestAnimationFrame(tick);
   })`)) as number[];
-  const after = (await scene.evaluate(delivered)) as [number, number | null] | null;
+  const after = (await scene.evaluate(delivered)) as [number, number | null, number | null] | null;
   await ctx.close();
   const iv = times.slice(1).map((t, i) => t - times[i]);
   const span = (times[times.length - 1] - times[0]) / 1000;
-  const rate = (i: 0 | 1) => {
+  const rate = (i: 0 | 1 | 2) => {
     const a = before?.[i], b = after?.[i];
     return typeof a === 'number' && typeof b === 'number' ? (b - a) / span : null;
   };
-  return { iv, pictureRate: rate(0), layerRate: rate(1) };
+  return { iv, pictureRate: rate(0), layerRate: rate(1), selfRate: rate(2) };
 }
 
 const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
@@ -102,18 +104,19 @@ console.log(`host page, ${SECONDS} s per run, ${ROUNDS} rounds alternating (${pr
 // dropped when its interval is over 1.5 of those periods.
 const runs: Array<[string, PreviewRig, string]> = [['heavy', rig, HEAVY_URL], ...(other ? [['heavy (against)', other, HEAVY_URL] as [string, PreviewRig, string]] : []), ['empty', rig, RECORDER_URL]];
 for (const [w, h, label] of [[EW, EH, 'editor 9:16'], [1080, 1920, 'full 1080x1920']] as const) {
-  const sum = new Map(runs.map(([name]) => [name, { iv: [] as number[], dropped: 0, pictures: [] as number[], layers: [] as number[] }]));
+  const sum = new Map(runs.map(([name]) => [name, { iv: [] as number[], dropped: 0, pictures: [] as number[], layers: [] as number[], self: [] as number[] }]));
   let period = 1000 / 60;
   for (let r = 0; r < ROUNDS; r++) {
     const got = new Map<string, Run>();
     for (const [name, from, url] of runs) got.set(name, await runOnce(browser, from, w, h, url));
     period = quantile(got.get('empty')!.iv, 0.5);
-    for (const [name, { iv, pictureRate, layerRate }] of got) {
+    for (const [name, { iv, pictureRate, layerRate, selfRate }] of got) {
       const s = sum.get(name)!;
       s.iv.push(...iv);
       s.dropped += iv.filter((d) => d > 1.5 * period).length;
       if (pictureRate !== null) s.pictures.push(pictureRate);
       if (layerRate !== null) s.layers.push(layerRate);
+      if (selfRate !== null) s.self.push(selfRate);
     }
   }
   console.log(`  ${label} ${w}x${h} (display period ${period.toFixed(1)} ms):`);
@@ -123,7 +126,8 @@ for (const [w, h, label] of [[EW, EH, 'editor 9:16'], [1080, 1920, 'full 1080x19
       `    ${name.padEnd(16)} ${((100 * s.dropped) / Math.max(1, s.iv.length)).toFixed(2).padStart(6)} % dropped (${s.dropped}/${s.iv.length}), ` +
         `${fps.toFixed(1)} fps, interval median ${quantile(s.iv, 0.5).toFixed(1)} ms, p95 ${quantile(s.iv, 0.95).toFixed(1)} ms` +
         (s.pictures.length ? `, video pictures ${mean(s.pictures).toFixed(1)}/s` : '') +
-        (s.layers.length ? `, video layers from the worker ${mean(s.layers).toFixed(1)}/s` : ''),
+        (s.layers.length ? `, video layers from the workers ${mean(s.layers).toFixed(1)}/s` : '') +
+        (s.self.length ? ` (drawn by the page itself ${mean(s.self).toFixed(1)}/s)` : ''),
     );
   }
 }
