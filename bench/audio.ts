@@ -60,6 +60,9 @@ const cost = (on: number[], off: number[], what: string) => {
   return `${(extra / on.length).toFixed(0)} ms CPU a run, ${((extra / sum(off)) * 100).toFixed(0)} % of detection without it (${what})`;
 };
 console.log(`  the check's cost: ${cost(autoCpu, bareCpu, 'all runs')}; ${RUNS > 1 ? cost(autoCpu.slice(1), bareCpu.slice(1), 'warm runs') : ''} (target at most 33 %)`);
+// Medians of the wall times: one slow run (another process, a collection) moves them least.
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+console.log(`  median wall time with / without the check: ${median(auto).toFixed(0)} / ${median(bare).toFixed(0)} ms, the check ${(((median(auto) - median(bare)) / median(bare)) * 100).toFixed(0)} % of detection`);
 
 // The filter detector with the most work per sample (three low-pass sections, 3 ms hops, grid search), for reference.
 const dnb: number[] = [];
