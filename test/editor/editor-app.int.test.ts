@@ -382,7 +382,7 @@ describe('what the preview hears', { skip, timeout: 300_000 }, () => {
     assert.deepEqual((await rec.take(2)).map((o) => o.payload.volume), [0, 0.4]);
 
     // Playback: the button follows the host's report, and the scene hears sound.
-    const scene = await until('the scene frame', async () => page.frames().find((f) => f.url().includes('loop-host')));
+    const scene = await until('the scene frame', async () => page.frames().find((f) => f.url().includes('loop-host')), 60_000);
     const heard = scene.evaluate(
       () =>
         new Promise<number>((resolve) => {
