@@ -110,7 +110,9 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // far under the kicks in the low band; and a plucked bass line that is no kick. Then two that
   // no single-hit measure across the bands found at all: 808s struck over the previous tails,
   // whose pitch drop shows only within the low and sub bands, and kicks under guitars that only
-  // stand out from the chord strokes around them.
+  // stand out from the chord strokes around them. Last, kicks under a bass line and pads whose
+  // pitch drop (seed 5) or fall (seed 6) the bass masks on some hits: refused one by one, they
+  // come back through the beat grid, between confirmed kicks and as loud as those.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -120,6 +122,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['breakdown', 3, 0.95, 0.95],
     ['half-time-140', 2, 0.9, 0.9],
     ['no-kick', 3, 0, 0],
+    ['four-floor-music', 5, 0.95, 0.95],
+    ['four-floor-music', 6, 0.95, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

@@ -60,6 +60,13 @@ export const KICK_CHECK = Object.freeze({
   maxStandoutSpreadDb: 3,
   standoutSec: 2,
   minStandoutNeighbours: 6,
+  /** A grid-filled hit also passes at most this much under the louder of the confirmed kicks
+   *  around it in the low band, with this fall plus (non-negative) pitch drop, neither much
+   *  below zero (dB). */
+  gridBelowAroundDb: 4,
+  gridDecayPlusSweepDb: 6,
+  gridMinDecayDb: -0.5,
+  gridMinSweepDb: -1,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -244,18 +251,46 @@ function standouts(b: BandFrames, evs: readonly KickEvidence[]): Set<number> {
   return out;
 }
 
-/** Grid-filled entries are judged like detected ones; the others pass as they are. */
+/** Grid-filled entries are judged like detected ones, or pass as a grid hit between the confirmed
+ *  kicks around them (see gridHit); the others pass as they are. */
 export function checkGridFilled(kicks: readonly KickEntry[], bands: BandFrames, template: KickTemplate): KickEntry[] {
   const out: KickEntry[] = [];
-  for (const k of kicks) {
+  const levels = new Map<number, number>();
+  const levelAt = (i: number) => {
+    if (i < 0 || i >= kicks.length) return -Infinity;
+    let v = levels.get(i);
+    if (v === undefined) levels.set(i, (v = kickEvidence(bands, kicks[i].time)?.level ?? -Infinity));
+    return v;
+  };
+  for (let i = 0; i < kicks.length; i++) {
+    const k = kicks[i];
     if (!k.gridFilled) {
       out.push(k);
       continue;
     }
     const e = kickEvidence(bands, k.time);
-    if (e && likeTemplate(e, template)) out.push({ ...k, time: e.onset * bands.hopSec });
+    if (!e) continue;
+    let a = i - 1;
+    while (a >= 0 && kicks[a].gridFilled) a--;
+    let b = i + 1;
+    while (b < kicks.length && kicks[b].gridFilled) b++;
+    if (likeTemplate(e, template) || gridHit(e, Math.max(levelAt(a), levelAt(b)))) out.push({ ...k, time: e.onset * bands.hopSec });
   }
   return merge(out);
+}
+
+/** A hit on the beat grid, as loud in the low band as the confirmed kicks around it, that falls
+ *  or drops in pitch clearly: under a bass line and pads one of the two is often masked, and
+ *  detected kicks refused for it come back here (the grid searches the gaps they left). */
+export function gridHit(e: KickEvidence, aroundLevel: number): boolean {
+  const c = KICK_CHECK;
+  return (
+    e.level >= aroundLevel - c.gridBelowAroundDb &&
+    e.decay >= c.gridMinDecayDb &&
+    e.sweep >= c.gridMinSweepDb &&
+    e.decay + Math.max(0, e.sweep) >= c.gridDecayPlusSweepDb &&
+    e.midExcess <= c.maxMidExcessDb
+  );
 }
 
 function near(sorted: readonly KickEntry[], t: number, gap: number): boolean {
