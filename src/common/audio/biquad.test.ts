@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bandpassCoefficients, envelopeFollow, lowpassCoefficients, renderBiquads } from './biquad.js';
+import {
+  bandpassCoefficients, biquadBlock, cascadeBlock, envelopeFollow, lowpassCoefficients, renderBiquads, sectionState,
+} from './biquad.js';
 
 const SR = 48000;
 
@@ -44,4 +46,23 @@ test('envelope follower: 1 ms attack, slower release, from a zero state', () => 
   assert.ok(e[SR / 20 - 1] > 0.999);
   const after = e[SR / 20 - 1 + 60 * ms];
   assert.ok(Math.abs(after - Math.exp(-1)) < 2e-3, `60 ms into the release: ${after}`);
+});
+
+test('cascade in fused pairs: the same values as one section after another, across block cuts', () => {
+  const x = Float64Array.from({ length: 5000 }, (_, i) => Math.sin(i * 0.013) + 0.5 * Math.sin(i * 0.41) + (((i * 7919) % 97) - 48) / 96);
+  for (const count of [1, 2, 3, 4]) {
+    const sections = Array.from({ length: count }, (_, k) => (k % 2 ? bandpassCoefficients(90 + 40 * k, SR, 1.2) : lowpassCoefficients(150 + 30 * k, SR)));
+    const one = x.slice();
+    const oneStates = sections.map(() => sectionState());
+    const fused = x.slice();
+    const fusedStates = sections.map(() => sectionState());
+    // Uneven blocks, so the carried state is what joins them.
+    for (let s = 0, len = 1; s < x.length; s += len, len = (len * 3 + 17) % 911 + 1) {
+      const n = Math.min(len, x.length - s);
+      const a = one.subarray(s, s + n);
+      sections.forEach((q, k) => biquadBlock(a, n, q, oneStates[k]));
+      cascadeBlock(fused.subarray(s, s + n), n, sections, fusedStates);
+    }
+    assert.deepEqual(fused, one, `${count} sections`);
+  }
 });
