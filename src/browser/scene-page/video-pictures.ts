@@ -50,6 +50,7 @@ export class VideoPictures {
   private converter: Worker | null = null;
   private composers: Worker[] = [];
   private slots = new Map<HTMLVideoElement, Slot>();
+  private slotsById = new Map<number, Slot>();
   private next = 0;
   /** Pictures the worker has taken so far, and video layers it has returned (the benchmark reads the rates). */
   delivered = 0;
@@ -168,6 +169,7 @@ export class VideoPictures {
     if (!s) {
       const slot: Slot = { video: v, id: this.next++, fw: 1, fh: 1, busy: false, presented: 0, sent: NaN, keptAt: NaN, pendingAt: NaN };
       this.slots.set(v, (s = slot));
+      this.slotsById.set(slot.id, slot);
       // a new frame goes out as soon as the video presents it and none is on its way, also
       // between the scene's refreshes, so a busy page still gets the video's every frame
       if (typeof v.requestVideoFrameCallback === 'function') {
@@ -222,7 +224,7 @@ export class VideoPictures {
       this.layers = { bmp: m.bmp, askedAt, seq: m.seq };
       return;
     }
-    const slot = [...this.slots.values()].find((s) => s.id === m.id);
+    const slot = this.slotsById.get(m.id);
     if (!slot) return;
     slot.busy = false;
     if (m.ok) {
