@@ -120,7 +120,9 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // Last, two where detection finds nothing and the low band's onsets stand in: kicks under bass
   // and pads that look like kicks among many bass and pad onsets, and guitar strokes that look like
   // kicks one by one but rise no more sharply than the track's other onsets, where the kicks do.
-  // And a funk kit whose kicks under bass stabs show only 2-3 dB of their pitch drop.
+  // And a funk kit whose kicks under bass stabs show only 2-3 dB of their pitch drop. Last,
+  // boom-bap kicks each struck with a held bass note, which hides their fall: refused one by one,
+  // they start and glide like the track's confirmed kicks.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -138,6 +140,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['four-floor-music', 13, 0.95, 0.95],
     ['guitars-120', 15, 0.95, 0.95],
     ['funk-hiphop', 2, 0.9, 0.95],
+    ['funk-hiphop', 8, 0.95, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

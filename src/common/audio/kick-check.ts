@@ -127,6 +127,12 @@ export const KICK_CHECK = Object.freeze({
   minLimitedShare: 0.3,
   limitedWithinDb: 1,
   limitedSpanSec: 0.05,
+  /** A refused detected kick is judged again against the confirmed ones (see likeConfirmed):
+   *  their middle 80 % widened by this share of its span, at least likeMarginDb, and at most
+   *  likeBelowDb under their 10th-percentile level (dB). */
+  likeWiden: 0.25,
+  likeMarginDb: 0.5,
+  likeBelowDb: 3,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -204,6 +210,35 @@ function likeTemplate(e: KickEvidence, t: KickTemplate): boolean {
   return e.decay + e.sweep >= c.templateShare * t.typical && e.sweep >= minSweep && e.decay >= c.minDecayDb && e.midExcess <= c.maxMidExcessDb;
 }
 
+/**
+ * The track's kick as its confirmed kicks show it (with at least minSoft of them): where each
+ * starts (pitch in the low and sub bands) and how far it glides, each within the middle 80 % of
+ * the confirmed kicks' values widened by a quarter of that span (at least likeMarginDb); a pitch
+ * drop of at least templateMinSweepDb, hardly growing after the hit, and at most likeBelowDb
+ * under the quieter confirmed kicks (their 10th percentile) in the low band.
+ */
+function likeConfirmed(confirmed: readonly KickEvidence[]): (e: KickEvidence) => boolean {
+  const c = KICK_CHECK;
+  if (confirmed.length < c.minSoft) return () => false;
+  const at = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
+  const range = (value: (e: KickEvidence) => number): [number, number] => {
+    const xs = confirmed.map(value);
+    const lo = at(xs, 0.1);
+    const hi = at(xs, 0.9);
+    const m = Math.max(c.likeMarginDb, c.likeWiden * (hi - lo));
+    return [lo - m, hi + m];
+  };
+  const measures: ((e: KickEvidence) => number)[] = [(e) => e.pitch, (e) => e.subPitch, (e) => e.glide, (e) => e.subGlide];
+  const ranges = measures.map(range);
+  const level = at(confirmed.map((e) => e.level), 0.1) - c.likeBelowDb;
+  return (e) =>
+    e.sweep >= c.templateMinSweepDb &&
+    e.decay >= c.glideDecayDb &&
+    e.midExcess <= c.maxMidExcessDb &&
+    e.level >= level &&
+    measures.every((value, i) => value(e) >= ranges[i][0] && value(e) <= ranges[i][1]);
+}
+
 /** Whether the track shows kick drums at all; if so, the confirmed and added kicks, each at the
  *  onset the bands show, in time order, and the track's typical kick for judging grid-filled ones. */
 export type CheckResult = { present: false; kicks: KickEntry[]; template: null } | { present: true; kicks: KickEntry[]; template: KickTemplate };
@@ -270,7 +305,15 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   if (!template) return { present: false, kicks: [], template: null };
   const tpl: KickTemplate = template;
   const kept: KickEntry[] = [];
-  for (const { k, e } of judged) if (e && likeTemplate(e, tpl) && loudEnough(e, c.maxBelowLocalDb)) kept.push({ ...k, time: e.onset * bands.hopSec });
+  const confirmed: KickEvidence[] = [];
+  const refused: { k: KickEntry; e: KickEvidence }[] = [];
+  for (const { k, e } of judged) {
+    if (!e) continue;
+    if (likeTemplate(e, tpl) && loudEnough(e, c.maxBelowLocalDb)) {
+      kept.push({ ...k, time: e.onset * bands.hopSec });
+      confirmed.push(e);
+    } else refused.push({ k, e });
+  }
   let topStrength = 0;
   let topLevel = -Infinity;
   for (const { k, e } of judged) {
@@ -281,6 +324,7 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   const add = (e: KickEvidence) => {
     const w = Number.isFinite(topLevel) ? Math.min(1, Math.pow(10, (e.level - topLevel) / 20)) : 1;
     kept.push({ time: e.onset * bands.hopSec, strength: w * (topStrength || 1), normalizedStrength: w });
+    confirmed.push(e);
   };
   for (const e of onsets) {
     // Where only standing out showed the kicks, the onsets that stand out are added as well.
@@ -290,6 +334,13 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // Found by the ceiling, or few by the other rules: the ceiling's hits are added.
   if (!ceiling && kept.length < c.fewPerMinute * minutes) ceiling = ceilingOnce();
   for (const e of ceiling?.hits ?? []) add(e);
+  // A second look at the refused detected kicks, against the kicks confirmed so far: a hit that
+  // starts and glides like them, as loud, is the same drum whose fall a note struck with it hides.
+  // Not under a limiter, which flattens those readings (there the ceiling's own rules judge).
+  if (!ceiling) {
+    const like = likeConfirmed(confirmed);
+    for (const { k, e } of refused) if (like(e)) kept.push({ ...k, time: e.onset * bands.hopSec });
+  }
   const kicks = merge(kept);
   return { present: true, kicks: ceiling ? ceilingGrid(kicks, bands) : kicks, template: tpl };
 }
