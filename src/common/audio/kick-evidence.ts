@@ -137,14 +137,17 @@ export class BandFramesBuilder {
     const { d } = this.setup;
     const block = this.block;
     const len = Math.min(chunk.length, this.limit - this.seen);
-    hopPeaks(chunk, 0, len, this.seen, this.setup.hop, this.frames.peak);
+    const { hop } = this.setup;
+    const peak = this.frames.peak;
     let i = 0;
     while (i < len) {
       // An open mean first, then whole means straight from the chunk.
       if (this.count > 0 || len - i < d) {
         let acc = this.acc;
         let c = this.count;
+        const i0 = i;
         for (; i < len && c < d; i++, c++) acc += chunk[i];
+        hopPeaks(chunk, i0, i - i0, this.seen + i0, hop, peak);
         if (c < d) {
           this.acc = acc;
           this.count = c;
@@ -155,7 +158,7 @@ export class BandFramesBuilder {
         this.count = 0;
       } else {
         const whole = Math.min(Math.floor((len - i) / d), block.length - this.fill);
-        decimate(chunk, i, whole, d, block, this.fill);
+        decimatePeaks(chunk, i, whole, d, block, this.fill, this.seen + i, hop, peak);
         this.fill += whole;
         i += whole * d;
       }
@@ -190,6 +193,34 @@ function hopPeaks(x: ArrayLike<number>, from: number, len: number, at: number, h
     }
     peak[f] = m;
   }
+}
+
+/**
+ * decimate's means of whole groups from x[from..], and hopPeaks over the same samples, in one
+ * loop. The groups start at a multiple of d in the signal (sample `at0`), and a hop is a whole
+ * number of groups, so no group straddles two hops.
+ */
+function decimatePeaks(x: Float32Array, from: number, groups: number, d: number, out: Float64Array, at: number, at0: number, hop: number, peak: Float32Array): void {
+  let f = Math.floor(at0 / hop);
+  let hopEnd = (f + 1) * hop;
+  let m = peak[f];
+  for (let g = 0, s = from, pos = at0; g < groups; g++, pos += d) {
+    if (pos >= hopEnd) {
+      peak[f] = m;
+      f = Math.floor(pos / hop);
+      hopEnd = (f + 1) * hop;
+      m = peak[f];
+    }
+    let acc = 0;
+    for (let j = 0; j < d; j++, s++) {
+      const v = x[s];
+      acc += v;
+      const a = Math.abs(v);
+      if (a > m) m = a;
+    }
+    out[at + g] = acc / d;
+  }
+  if (groups > 0) peak[f] = m;
 }
 
 function decimate(x: ArrayLike<number>, from: number, len: number, d: number, out: Float64Array, at = 0): void {

@@ -2,7 +2,7 @@
 // chunk and keeps only hop-resolution results, with the same arithmetic in the same order as the
 // whole-array forms, so the same values.
 import type { KickEntry } from '../model/look.js';
-import { bandpassCoefficients, biquadBlock, cascadeBlock, followerCoefficient, lowpassCoefficients, sectionState } from './biquad.js';
+import { bandpassCoefficients, biquadBlock, followerCoefficient, lowpassCoefficients, sectionState, type BiquadCoefficients } from './biquad.js';
 import { Blocker, type MonoSink } from './mono-source.js';
 import { CentredMovingSum } from './moving-sum.js';
 import type { EnvelopeStats, FilterFrames, KickParams, LocalKick } from './kick-analyzer.js';
@@ -193,6 +193,62 @@ export class FilterFramesSink implements MonoSink {
   }
 }
 
+const SCAN_BLOCK = 8192;
+
+/**
+ * computeKickEnvelope's three equal low-pass sections and follower in one loop over
+ * x[from..from+len), the same operations in the same order: the envelope (single precision) into
+ * out[0..len). `follow` holds the follower's attack and release coefficients, its state and the
+ * envelope's largest value so far (kept in typed arrays, so the loop works on plain doubles).
+ */
+export function lowEnvelopeBlock(x: Float32Array, from: number, len: number, q: BiquadCoefficients, st: Float64Array, follow: Float64Array, out: Float32Array): void {
+  const { b0, b1, b2, a1, a2 } = q;
+  const att = follow[0];
+  const rel = follow[1];
+  // A section's last two inputs are the previous section's last two outputs, so four pairs of
+  // values carry the three sections (fewer live values: the loop keeps them in registers).
+  let x1 = st[0];
+  let x2 = st[1];
+  let y1 = st[2];
+  let y2 = st[3];
+  let z1 = st[4];
+  let z2 = st[5];
+  let w1 = st[6];
+  let w2 = st[7];
+  let env = follow[2];
+  let top = follow[3];
+  for (let i = 0; i < len; i++) {
+    const s = x[from + i];
+    const y = b0 * s + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
+    const w = b0 * z + b1 * z1 + b2 * z2 - a1 * w1 - a2 * w2;
+    x2 = x1;
+    x1 = s;
+    y2 = y1;
+    y1 = y;
+    z2 = z1;
+    z1 = z;
+    w2 = w1;
+    w1 = w;
+    // The filter output is a single-precision signal before the follower, the envelope one after.
+    const a = Math.abs(Math.fround(w));
+    env = a + (env - a) * (a > env ? att : rel);
+    const e = Math.fround(env);
+    out[i] = e;
+    if (e > top) top = e;
+  }
+  st[0] = x1;
+  st[1] = x2;
+  st[2] = y1;
+  st[3] = y2;
+  st[4] = z1;
+  st[5] = z2;
+  st[6] = w1;
+  st[7] = w2;
+  follow[2] = env;
+  follow[3] = top;
+}
+
 /** One grid search: the envelope's first maximum and its minimum over samples [a, b). */
 export interface EnvelopeWindow {
   a: number;
@@ -210,13 +266,17 @@ interface WindowState {
  * its extremes inside the given windows; the envelope itself is never held.
  */
 export class KickEnvelopeScanSink implements MonoSink {
-  peak = 0;
   private readonly states: (WindowState | null)[];
   private readonly order: number[];
   private next = 0;
   private active: number[] = [];
   private at = 0;
-  private readonly blocker: Blocker;
+  private readonly lp: BiquadCoefficients;
+  /** The follower's attack and release coefficients, its state, and the envelope's peak so far. */
+  private readonly follow: Float64Array;
+  /** The three sections' state: the last two inputs and each section's last two outputs. */
+  private readonly sections = new Float64Array(8);
+  private readonly out = new Float32Array(SCAN_BLOCK);
 
   constructor(
     sr: number,
@@ -224,30 +284,19 @@ export class KickEnvelopeScanSink implements MonoSink {
   ) {
     this.states = windows.map(() => null);
     this.order = windows.map((_, i) => i).sort((x, y) => windows[x].a - windows[y].a);
-    const lp = lowpassCoefficients(120, sr, 0.707);
-    const sections = [lp, lp, lp];
-    const states = sections.map(() => sectionState());
-    const att = followerCoefficient(sr, 0.001);
-    const rel = followerCoefficient(sr, 0.06);
-    const block = new Float64Array(8192);
-    const out = new Float32Array(8192);
-    const env = new Float64Array(1);
-    this.blocker = new Blocker(block.length, (x, len) => {
-      for (let i = 0; i < len; i++) block[i] = x[i];
-      cascadeBlock(block, len, sections, states);
-      followBlock(block, len, att, rel, env, out, 0);
-      this.scan(out, len);
-    });
+    this.lp = lowpassCoefficients(120, sr, 0.707);
+    this.follow = Float64Array.of(followerCoefficient(sr, 0.001), followerCoefficient(sr, 0.06), 0, 0);
   }
 
   private scan(env: Float32Array, len: number): void {
-    let peak = this.peak;
-    for (let i = 0; i < len; i++) if (env[i] > peak) peak = env[i];
-    this.peak = peak;
     const s0 = this.at;
     const s1 = s0 + len;
     const { windows, order } = this;
     while (this.next < order.length && windows[order[this.next]].a < s1) this.active.push(order[this.next++]);
+    if (this.active.length === 0) {
+      this.at = s1;
+      return;
+    }
     const still: number[] = [];
     for (const w of this.active) {
       const { a, b } = windows[w];
@@ -274,12 +323,21 @@ export class KickEnvelopeScanSink implements MonoSink {
     this.at = s1;
   }
 
+  // Filtered and followed straight from the chunk, a block at a time (the state carries over, so
+  // where the cuts fall changes nothing).
   push(chunk: Float32Array): void {
-    this.blocker.push(chunk);
+    for (let from = 0; from < chunk.length; from += SCAN_BLOCK) {
+      const len = Math.min(SCAN_BLOCK, chunk.length - from);
+      lowEnvelopeBlock(chunk, from, len, this.lp, this.sections, this.follow, this.out);
+      this.scan(this.out, len);
+    }
   }
 
-  end(): void {
-    this.blocker.end();
+  end(): void {}
+
+  /** The envelope's largest value over the signal so far. */
+  get peak(): number {
+    return this.follow[3];
   }
 
   /** findLocalKick's answer for window w, given the energy floor and prominence. */
