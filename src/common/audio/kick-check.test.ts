@@ -122,7 +122,10 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // kicks one by one but rise no more sharply than the track's other onsets, where the kicks do.
   // And a funk kit whose kicks under bass stabs show only 2-3 dB of their pitch drop. Last,
   // boom-bap kicks each struck with a held bass note, which hides their fall: refused one by one,
-  // they start and glide like the track's confirmed kicks.
+  // they start and glide like the track's confirmed kicks. And kicks that detection found only
+  // some of (a clean kick, 8 of 64; a played kit, 39 of 63), the others looking just like them
+  // but not unmistakable one by one: they start at the confirmed kicks' pitch and are as loud,
+  // so the search adds them.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -141,6 +144,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['guitars-120', 15, 0.95, 0.95],
     ['funk-hiphop', 2, 0.9, 0.95],
     ['funk-hiphop', 8, 0.95, 0.95],
+    ['four-floor', 51, 0.95, 0.95],
+    ['rock-pop', 1, 0.8, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

@@ -1,6 +1,7 @@
 // The kick-presence check: a detected kick stays only where the band energies show a kick drum
 // struck there; a track whose low-band onsets hardly ever look like one gets no kicks at all; and
-// in a track that has kicks, onsets the detector missed that are unmistakably kicks are added.
+// in a track that has kicks, onsets the detector missed that are unmistakably kicks, or are hits
+// of the track's own drum as its confirmed kicks show it, are added.
 import type { KickEntry } from '../model/look.js';
 import { kickEvidence, subPowerDb, type BandFrames, type KickEvidence } from './kick-evidence.js';
 
@@ -133,6 +134,15 @@ export const KICK_CHECK = Object.freeze({
   likeWiden: 0.25,
   likeMarginDb: 0.5,
   likeBelowDb: 3,
+  /** The search also adds a missed onset of the track's own drum: shaped like its kick (and with
+   *  at least ownShare of the confirmed kicks' median decay plus sweep), starting within
+   *  ownPitchDb / ownSubPitchDb of their median pitches and at most ownBelowDb under their median
+   *  low-band level, where at least minOwn kicks are confirmed (dB). */
+  minOwn: 8,
+  ownShare: 0.5,
+  ownPitchDb: 1.5,
+  ownSubPitchDb: 1.8,
+  ownBelowDb: 3,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -314,6 +324,11 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
       confirmed.push(e);
     } else refused.push({ k, e });
   }
+  // Not where the onsets stood in for detection (their template already adds every onset of its
+  // kind), nor from firm hits: without a pitch drop, any struck low note of the track is one.
+  const own = fromOnsets || tpl.rule === firmKick ? null : ownKick(confirmed, tpl);
+  let lastOwn = -Infinity;
+  let ownAdded = 0;
   let topStrength = 0;
   let topLevel = -Infinity;
   for (const { k, e } of judged) {
@@ -330,9 +345,16 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
     // Where only standing out showed the kicks, the onsets that stand out are added as well.
     const wanted = fromOnsets ? tpl.rule(e) : clearKick(e) || (tpl.rule === standsOut && standsOut(e));
     if (wanted && loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) add(e);
+    else if (own?.(e) && loudEnough(e, KICK_SEARCH.maxBelowLocalDb) && (e.onset - lastOwn) * bands.hopSec >= KICK_SEARCH.clearanceSec) {
+      // A second rise of the same hit (tens of ms later) is not a second kick.
+      add(e);
+      lastOwn = e.onset;
+      ownAdded++;
+    }
   }
-  // Found by the ceiling, or few by the other rules: the ceiling's hits are added.
-  if (!ceiling && kept.length < c.fewPerMinute * minutes) ceiling = ceilingOnce();
+  // Found by the ceiling, or few by the other rules (not counting the own drum's, which follow
+  // from those few): the ceiling's hits are added.
+  if (!ceiling && kept.length - ownAdded < c.fewPerMinute * minutes) ceiling = ceilingOnce();
   for (const e of ceiling?.hits ?? []) add(e);
   // A second look at the refused detected kicks, against the kicks confirmed so far: a hit that
   // starts and glides like them, as loud, is the same drum whose fall a note struck with it hides.
@@ -510,6 +532,19 @@ function oneDrum(det: readonly KickEvidence[], onsets: readonly KickEvidence[], 
   const level = median(best.map((e) => e.level)) - c.oneDrumBelowTypicalDb;
   // The share-of-typical test of likeTemplate would pass bass notes and toms: this template's own rule decides.
   return { typical: Infinity, sweep: KICK_CHECK.minSweepDb, rule: (e) => firm(e) && alike(e, centre, c.oneDrumSlack) && e.level >= level };
+}
+
+/** The track's own drum, from the kicks confirmed: a hit shaped like them (see likeTemplate) that
+ *  starts at their pitch and is about as loud in the low band is one more of them. Null with too
+ *  few confirmed to say. */
+function ownKick(confirmed: readonly KickEvidence[], t: KickTemplate): ((e: KickEvidence) => boolean) | null {
+  const c = KICK_CHECK;
+  if (confirmed.length < c.minOwn) return null;
+  const pitch = median(confirmed.map((e) => e.pitch));
+  const subPitch = median(confirmed.map((e) => e.subPitch));
+  const level = median(confirmed.map((e) => e.level)) - c.ownBelowDb;
+  const body = c.ownShare * median(confirmed.map((e) => e.decay + e.sweep));
+  return (e) => Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb && e.level >= level && e.decay + e.sweep >= body && likeTemplate(e, t);
 }
 
 /** The amplitude detector marks the loudest point of its window, which under a swelling bass or
