@@ -38,6 +38,9 @@ function report(name: string, times: number[], mediaSec: number, target: number,
 
 // Auto with the kick-presence check and without it, run in turn so both see the same load; the
 // order swaps every run, so the first run's compiling does not fall on one side only.
+// The check's share of detection per track, for the closing summary.
+const shares: string[] = [];
+
 function autoWithAndWithout(what: string, t: PcmTrack, truth: number): void {
   const auto: number[] = [];
   const autoCpu: number[] = [];
@@ -67,7 +70,12 @@ function autoWithAndWithout(what: string, t: PcmTrack, truth: number): void {
   console.log(`  the check's cost: ${cost(autoCpu, bareCpu, 'all runs')}; ${RUNS > 1 ? cost(autoCpu.slice(1), bareCpu.slice(1), 'warm runs') : ''} (target at most 33 %)`);
   // Medians of the wall times: one slow run (another process, a collection) moves them least.
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-  console.log(`  median wall time with / without the check: ${median(auto).toFixed(0)} / ${median(bare).toFixed(0)} ms, the check ${(((median(auto) - median(bare)) / median(bare)) * 100).toFixed(0)} % of detection`);
+  const wallShare = ((median(auto) - median(bare)) / median(bare)) * 100;
+  console.log(`  median wall time with / without the check: ${median(auto).toFixed(0)} / ${median(bare).toFixed(0)} ms, the check ${wallShare.toFixed(0)} % of detection`);
+  const warm = RUNS > 1 ? 1 : 0;
+  const cpuShare = ((sum(autoCpu.slice(warm)) - sum(bareCpu.slice(warm))) / sum(bareCpu.slice(warm))) * 100;
+  const met = (v: number) => (v <= 100 / 3 ? 'met' : 'NOT met');
+  shares.push(`  ${what}: ${cpuShare.toFixed(0)} % by CPU time (${warm ? 'warm runs' : 'one run'}, ${met(cpuShare)}), ${wallShare.toFixed(0)} % by median wall time (${met(wallShare)})`);
 }
 
 autoWithAndWithout(`${TRACK_SEC} s stereo`, track, track.kickTimes.length);
@@ -101,3 +109,5 @@ for (let r = 0; r < RUNS; r++) {
   count = res.count;
 }
 report(`computeAudioFrames, ${CLIP_SEC} s clip at 60 fps (${count} frames)`, frames, CLIP_SEC, 500, framesCpu);
+
+console.log(`the kick check's share of detection's time (target at most 33 %):\n${shares.join('\n')}`);

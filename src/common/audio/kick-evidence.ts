@@ -201,26 +201,28 @@ function hopPeaks(x: ArrayLike<number>, from: number, len: number, at: number, h
  * number of groups, so no group straddles two hops.
  */
 function decimatePeaks(x: Float32Array, from: number, groups: number, d: number, out: Float64Array, at: number, at0: number, hop: number, peak: Float32Array): void {
-  let f = Math.floor(at0 / hop);
-  let hopEnd = (f + 1) * hop;
-  let m = peak[f];
-  for (let g = 0, s = from, pos = at0; g < groups; g++, pos += d) {
-    if (pos >= hopEnd) {
-      peak[f] = m;
-      f = Math.floor(pos / hop);
-      hopEnd = (f + 1) * hop;
-      m = peak[f];
+  let g = 0;
+  let s = from;
+  let pos = at0;
+  while (g < groups) {
+    // The groups of one hop, its peak kept in a local meanwhile.
+    const f = Math.floor(pos / hop);
+    const inHop = Math.min(groups - g, ((f + 1) * hop - pos) / d);
+    let m = peak[f];
+    for (let k = 0; k < inHop; k++, g++) {
+      let acc = 0;
+      const end = s + d;
+      for (; s < end; s++) {
+        const v = x[s];
+        acc += v;
+        const a = Math.abs(v);
+        m = a > m ? a : m;
+      }
+      out[at + g] = acc / d;
     }
-    let acc = 0;
-    for (let j = 0; j < d; j++, s++) {
-      const v = x[s];
-      acc += v;
-      const a = Math.abs(v);
-      if (a > m) m = a;
-    }
-    out[at + g] = acc / d;
+    pos += inHop * d;
+    peak[f] = m;
   }
-  if (groups > 0) peak[f] = m;
 }
 
 function decimate(x: ArrayLike<number>, from: number, len: number, d: number, out: Float64Array, at = 0): void {
@@ -332,6 +334,9 @@ interface Derived {
   subSlopePow: Float64Array;
   /** The low and upper-low bands' joint level (dB). */
   bodyDb: Float64Array;
+  /** The low band's mean power over the 20 ms from each frame (dB): the onset search reads each
+   *  span as the after-span of one frame and the before-span of another, for many candidates. */
+  lowSpanDb: Float64Array;
 }
 
 const derivedCache = new WeakMap<BandFrames, Derived>();
@@ -340,7 +345,7 @@ function derived(b: BandFrames): Derived {
   let d = derivedCache.get(b);
   if (!d) {
     const a = () => new Float64Array(b.frames).fill(NaN);
-    d = { lowPow: a(), subPow: a(), lowSlopePow: a(), subSlopePow: a(), bodyDb: a() };
+    d = { lowPow: a(), subPow: a(), lowSlopePow: a(), subSlopePow: a(), bodyDb: a(), lowSpanDb: a() };
     derivedCache.set(b, d);
   }
   return d;
@@ -376,6 +381,12 @@ function powerMeanDb(b: BandFrames, pow: Float64Array, from: number, to: number)
   let n = 0;
   for (let i = Math.max(0, from); i < Math.min(pow.length, to); i++, n++) s += lowPowAt(b, pow, i);
   return n && s > 0 ? 10 * Math.log10(s / n) : FLOOR_DB;
+}
+
+/** powerMeanDb of the low band over [i, i + span), cached by i: span is always the same 20 ms. */
+function lowSpanDb(b: BandFrames, d: Derived, i: number, span: number): number {
+  const v = d.lowSpanDb[i];
+  return v === v ? v : (d.lowSpanDb[i] = powerMeanDb(b, d.lowPow, i, i + span));
 }
 
 /** Mean in decibels, each value taken as at least `floor` (silence would otherwise weigh without bound). */
@@ -419,8 +430,8 @@ function fallDb(b: BandFrames, a: Float32Array, onset: number, floor: number): n
 }
 
 function evidenceAt(b: BandFrames, c: number): Readonly<KickEvidence> | null {
+  // The rise is read between the 20 ms before a frame and the 20 ms from it.
   const pre = ms(b, 20);
-  const look = ms(b, 20);
   const from = Math.max(pre + 1, c - ms(b, 60));
   const to = Math.min(b.frames - ms(b, 200), c + ms(b, 20));
   if (to <= from) return null;
@@ -431,7 +442,7 @@ function evidenceAt(b: BandFrames, c: number): Readonly<KickEvidence> | null {
   for (let f = from; f <= to; f++) {
     // Mean powers, not a peak over a minimum: one hop's dip just before a kick in a dense mix
     // would otherwise place the onset tens of milliseconds early.
-    const r = powerMeanDb(b, d.lowPow, f, f + look) - powerMeanDb(b, d.lowPow, f - pre, f);
+    const r = lowSpanDb(b, d, f, pre) - lowSpanDb(b, d, f - pre, pre);
     if (r > bestRise) {
       bestRise = r;
       onset = f;
