@@ -125,7 +125,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // they start and glide like the track's confirmed kicks. And kicks that detection found only
   // some of (a clean kick, 8 of 64; a played kit, 39 of 63), the others looking just like them
   // but not unmistakable one by one: they start at the confirmed kicks' pitch and are as loud,
-  // so the search adds them.
+  // so the search adds them, even the first, struck out of silence, whose pitch reads otherwise.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -146,6 +146,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['funk-hiphop', 8, 0.95, 0.95],
     ['four-floor', 51, 0.95, 0.95],
     ['rock-pop', 1, 0.8, 0.95],
+    ['four-floor', 9, 1, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

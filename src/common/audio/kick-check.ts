@@ -143,6 +143,9 @@ export const KICK_CHECK = Object.freeze({
   ownPitchDb: 1.5,
   ownSubPitchDb: 1.8,
   ownBelowDb: 3,
+  /** A hit whose low band rises this much, out of silence, has no tail or note under it to move
+   *  its pitch reading as the confirmed kicks' readings are moved: its pitch is not compared (dB). */
+  ownSilenceRiseDb: 90,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -544,7 +547,8 @@ function ownKick(confirmed: readonly KickEvidence[], t: KickTemplate): ((e: Kick
   const subPitch = median(confirmed.map((e) => e.subPitch));
   const level = median(confirmed.map((e) => e.level)) - c.ownBelowDb;
   const body = c.ownShare * median(confirmed.map((e) => e.decay + e.sweep));
-  return (e) => Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb && e.level >= level && e.decay + e.sweep >= body && likeTemplate(e, t);
+  const samePitch = (e: KickEvidence) => e.rise >= c.ownSilenceRiseDb || (Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb);
+  return (e) => samePitch(e) && e.level >= level && e.decay + e.sweep >= body && likeTemplate(e, t);
 }
 
 /** The amplitude detector marks the loudest point of its window, which under a swelling bass or
