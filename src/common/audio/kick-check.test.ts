@@ -126,6 +126,9 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // some of (a clean kick, 8 of 64; a played kit, 39 of 63), the others looking just like them
   // but not unmistakable one by one: they start at the confirmed kicks' pitch and are as loud,
   // so the search adds them, even the first, struck out of silence, whose pitch reads otherwise.
+  // Then sparse kicks under a louder bass line (a one-drop) and a funk kit among many bass notes:
+  // detection returns the bass notes too, the kicks are a minority of it, and a few of them that
+  // look like one drum show the track has kicks.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -147,6 +150,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['four-floor', 51, 0.95, 0.95],
     ['rock-pop', 1, 0.8, 0.95],
     ['four-floor', 9, 1, 0.95],
+    ['reggae-one-drop', 2, 0.3, 0.95],
+    ['funk-hiphop', 5, 0.45, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

@@ -82,6 +82,10 @@ export const KICK_CHECK = Object.freeze({
   oneDrumSlack: 1.5,
   /** ... and at most this much under the group's median low-band level (dB). */
   oneDrumBelowTypicalDb: 6,
+  /** Or, last, at least this many (and this many a minute) detected hits of one kind start at
+   *  one pitch (see fewOfOneDrum). */
+  minFewOfOne: 6,
+  fewOfOnePerMinute: 6,
   /** A grid-filled hit also passes at most this much under the louder of the confirmed kicks
    *  around it in the low band, with this fall plus (non-negative) pitch drop, neither much
    *  below zero (dB). */
@@ -225,10 +229,11 @@ function likeTemplate(e: KickEvidence, t: KickTemplate): boolean {
 
 /**
  * The track's kick as its confirmed kicks show it (with at least minSoft of them): where each
- * starts (pitch in the low and sub bands) and how far it glides, each within the middle 80 % of
- * the confirmed kicks' values widened by a quarter of that span (at least likeMarginDb); a pitch
- * drop of at least templateMinSweepDb, hardly growing after the hit, and at most likeBelowDb
- * under the quieter confirmed kicks (their 10th percentile) in the low band.
+ * starts (pitch in the low and sub bands), how far it glides and how much of its attack lies above
+ * the low band, each within the middle 80 % of the confirmed kicks' values widened by a quarter of
+ * that span (at least likeMarginDb); a pitch drop of at least templateMinSweepDb, hardly growing
+ * after the hit, and at most likeBelowDb under the quieter confirmed kicks (their 10th
+ * percentile) in the low band.
  */
 function likeConfirmed(confirmed: readonly KickEvidence[]): (e: KickEvidence) => boolean {
   const c = KICK_CHECK;
@@ -241,7 +246,7 @@ function likeConfirmed(confirmed: readonly KickEvidence[]): (e: KickEvidence) =>
     const m = Math.max(c.likeMarginDb, c.likeWiden * (hi - lo));
     return [lo - m, hi + m];
   };
-  const measures: ((e: KickEvidence) => number)[] = [(e) => e.pitch, (e) => e.subPitch, (e) => e.glide, (e) => e.subGlide];
+  const measures: ((e: KickEvidence) => number)[] = [(e) => e.pitch, (e) => e.subPitch, (e) => e.glide, (e) => e.subGlide, (e) => e.midExcess];
   const ranges = measures.map(range);
   const level = at(confirmed.map((e) => e.level), 0.1) - c.likeBelowDb;
   return (e) =>
@@ -315,6 +320,8 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // Then, where neither found any, one drum struck again and again.
   const drum = template ? null : oneDrum(det, onsets, (e) => loudEnough(e, c.oneDrumBelowLocalDb));
   if (drum) template = drum;
+  // Last, a few of the detected hits that look like one kick drum, among many that do not.
+  if (!template) template = fewOfOneDrum(det, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb), minutes);
   if (!template) return { present: false, kicks: [], template: null };
   const tpl: KickTemplate = template;
   const kept: KickEntry[] = [];
@@ -549,6 +556,32 @@ function ownKick(confirmed: readonly KickEvidence[], t: KickTemplate): ((e: Kick
   const body = c.ownShare * median(confirmed.map((e) => e.decay + e.sweep));
   const samePitch = (e: KickEvidence) => e.rise >= c.ownSilenceRiseDb || (Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb);
   return (e) => samePitch(e) && e.level >= level && e.decay + e.sweep >= body && likeTemplate(e, t);
+}
+
+/**
+ * Sparse kicks under a louder bass line: detection also returns the bass notes, so the kicks are
+ * a minority of what it found, and most of them are masked. Those that still show a kind of kick
+ * (in the order of the presence rules), loud enough, and start at one pitch are one drum where at
+ * least minFewOfOne of them come (and fewOfOnePerMinute): a bass note that looks like a kick by
+ * chance has no such group. The template passes hits of that kind and pitch, as loud as the group.
+ */
+function fewOfOneDrum(det: readonly KickEvidence[], loud: (e: KickEvidence) => boolean, minutes: number): KickTemplate | null {
+  const c = KICK_CHECK;
+  const alike = (a: Pick<KickEvidence, 'pitch' | 'subPitch'>, b: Pick<KickEvidence, 'pitch' | 'subPitch'>, slack = 1) =>
+    Math.abs(a.pitch - b.pitch) <= slack * c.oneDrumPitchDb && Math.abs(a.subPitch - b.subPitch) <= slack * c.oneDrumSubPitchDb;
+  for (const kind of [looksLikeKick, softKick, glideKick, firmKick]) {
+    const hits = det.filter((e) => kind(e) && loud(e));
+    let best: KickEvidence[] = [];
+    for (const h of hits) {
+      const group = hits.filter((x) => alike(x, h));
+      if (group.length > best.length) best = group;
+    }
+    if (best.length < Math.max(c.minFewOfOne, c.fewOfOnePerMinute * minutes)) continue;
+    const centre = { pitch: median(best.map((e) => e.pitch)), subPitch: median(best.map((e) => e.subPitch)) };
+    const level = median(best.map((e) => e.level)) - c.oneDrumBelowTypicalDb;
+    return { typical: Infinity, sweep: c.minSweepDb, rule: (e) => kind(e) && loud(e) && alike(e, centre, c.oneDrumSlack) && e.level >= level };
+  }
+  return null;
 }
 
 /** The amplitude detector marks the loudest point of its window, which under a swelling bass or
