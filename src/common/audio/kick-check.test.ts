@@ -162,6 +162,29 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   }
 });
 
+test('runs of double kicks faster than the decay span keep their kicks, between bars on the beat', () => {
+  // [gap between the run's kicks (s), kick decay (s)]: sixteenths at 170 and 190 BPM, tight and
+  // long kicks. Each hit's usual decay span holds the next hit, so hit by hit none falls enough;
+  // the detectors' refractory finds at most every other one.
+  const cases: [number, number][] = [
+    [0.088, 0.04],
+    [0.088, 0.12],
+    [0.079, 0.06],
+  ];
+  for (const [gap, decay] of cases) {
+    const times: number[] = [];
+    let t = 0.2;
+    for (let bar = 0; bar < 8; bar++) {
+      if (bar % 2 === 0) for (let i = 0; i < 4; i++, t += 0.5) times.push(t);
+      else for (let i = 0; i < 16; i++, t += gap) times.push(t);
+    }
+    const x = syntheticBeat(SR, t + 1, { kickTimes: times, kickDecay: decay, hats: true });
+    const r = analyzeKicks({ sampleRate: SR, length: x.length, channels: [x] });
+    const s = summarize([scoreKicks(r.kicks.map((k) => k.time), times)], x.length / SR);
+    assert.ok((s.recall ?? 0) >= 0.85 && (s.precision ?? 0) >= 0.95, `gap ${gap}, decay ${decay}: ${JSON.stringify(s)}`);
+  }
+});
+
 test('the ceiling rules judge only a limited mix: compressed guitars level with the kicks are no limited master', () => {
   // [case, seed, limited]: hard-limited masters hold most spans at one ceiling, other mixes do not.
   const cases: [string, number, boolean][] = [

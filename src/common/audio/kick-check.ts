@@ -3,7 +3,7 @@
 // in a track that has kicks, onsets the detector missed that are unmistakably kicks, or are hits
 // of the track's own drum as its confirmed kicks show it, are added.
 import type { KickEntry } from '../model/look.js';
-import { kickEvidence, subPowerDb, type BandFrames, type KickEvidence } from './kick-evidence.js';
+import { decayBefore, kickEvidence, subPowerDb, type BandFrames, type KickEvidence } from './kick-evidence.js';
 
 export const KICK_CHECK = Object.freeze({
   /** A kick: the low bands fall after the hit and the upper-low band falls faster than the sub band
@@ -150,6 +150,12 @@ export const KICK_CHECK = Object.freeze({
   /** A hit whose low band rises this much, out of silence, has no tail or note under it to move
    *  its pitch reading as the confirmed kicks' readings are moved: its pitch is not compared (dB). */
   ownSilenceRiseDb: 90,
+  /** A run of hits faster than the decay span (see fastRunHits): a hit at most runSec after a
+   *  kick, the next hit as far after it again within runPaceShare of that, its low band within
+   *  runLevelDb of the hit before it (s, dB). */
+  runSec: 0.13,
+  runPaceShare: 0.25,
+  runLevelDb: 1,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -266,7 +272,8 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   const c = KICK_CHECK;
   const sorted = [...detected].sort((a, b) => a.time - b.time);
   const judged = sorted.map((k) => ({ k, e: detectedEvidence(bands, k.time) }));
-  const onsets = lowOnsets(bands)
+  const lowTimes = lowOnsets(bands);
+  const onsets = lowTimes
     .filter((t) => !near(sorted, t, KICK_SEARCH.clearanceSec))
     .map((t) => kickEvidence(bands, t))
     .filter((e): e is KickEvidence => e !== null);
@@ -346,9 +353,12 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
     if (e) topLevel = Math.max(topLevel, e.level);
   }
   // Strengths of added kicks on the detected kicks' scale, by low-band level.
-  const add = (e: KickEvidence) => {
+  const entry = (e: KickEvidence): KickEntry => {
     const w = Number.isFinite(topLevel) ? Math.min(1, Math.pow(10, (e.level - topLevel) / 20)) : 1;
-    kept.push({ time: e.onset * bands.hopSec, strength: w * (topStrength || 1), normalizedStrength: w });
+    return { time: e.onset * bands.hopSec, strength: w * (topStrength || 1), normalizedStrength: w };
+  };
+  const add = (e: KickEvidence) => {
+    kept.push(entry(e));
     confirmed.push(e);
   };
   for (const e of onsets) {
@@ -373,8 +383,67 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
     const like = likeConfirmed(confirmed);
     for (const { k, e } of refused) if (like(e)) kept.push({ ...k, time: e.onset * bands.hopSec });
   }
-  const kicks = merge(kept);
-  return { present: true, kicks: ceiling ? ceilingGrid(kicks, bands) : kicks, template: tpl };
+  const merged = merge(kept);
+  const kicks = ceiling ? ceilingGrid(merged, bands) : merged;
+  // Runs of hits faster than the decay span, continued from the kicks found (every low onset
+  // that is not one of them: in such a run each is within the detected kicks' clearance).
+  const between = lowTimes.filter((t) => !near(kicks, t, c.mergeSec)).map((t) => kickEvidence(bands, t));
+  const candidates = [...det, ...between.filter((e): e is KickEvidence => e !== null)];
+  const run = fastRunHits(kicks, candidates, bands, (e) => clearKick(e) && loudEnough(e, KICK_SEARCH.maxBelowLocalDb));
+  return { present: true, kicks: run.length ? merge([...kicks, ...run.map(entry)]) : kicks, template: tpl };
+}
+
+/**
+ * Hits closer together than the decay span (the next hit lands 120..180 ms after the peak) read
+ * the next hit as no fall: a run of double kicks fails the kick rules hit by hit. A hit that
+ * follows a kick by at most runSec, is followed by the next hit at the same pace and is as loud
+ * in the low band continues the run; it is judged with its fall up to the next hit (see
+ * decayBefore). Forward in time from the kicks found, each hit taken carrying the run on; the
+ * hits taken that are not in `kicks`.
+ */
+function fastRunHits(kicks: readonly KickEntry[], candidates: readonly KickEvidence[], b: BandFrames, pass: (e: KickEvidence) => boolean): KickEvidence[] {
+  const c = KICK_CHECK;
+  const runMax = Math.round(c.runSec / b.hopSec);
+  const merge = Math.round(c.mergeSec / b.hopSec);
+  const byOnset = new Map<number, KickEvidence>();
+  for (const e of candidates) if (!byOnset.has(e.onset)) byOnset.set(e.onset, e);
+  // Every hit's onset frame in time order, and the level of each that carries a run.
+  // (a kick's level as its evidence reads it: the low band's peak within 40 ms of its onset)
+  const peakSpan = Math.max(1, Math.round(0.04 / b.hopSec));
+  const levels = new Map<number, number>();
+  for (const k of kicks) {
+    const f = Math.round(k.time / b.hopSec);
+    let m = -Infinity;
+    for (let i = Math.max(0, f); i < Math.min(b.frames, f + peakSpan); i++) if (b.low[i] > m) m = b.low[i];
+    levels.set(f, m);
+  }
+  const frames = [...new Set([...levels.keys(), ...byOnset.keys()])].sort((x, y) => x - y);
+  const out: KickEvidence[] = [];
+  let last = -Infinity;
+  for (let i = 0; i < frames.length; i++) {
+    const f = frames[i];
+    const from = levels.get(f);
+    if (from !== undefined) last = f;
+    const e = byOnset.get(f);
+    if (from !== undefined || !e || f - last < merge || f - last > runMax) continue;
+    // The hit just before it is the one that carries the run.
+    let p = i - 1;
+    while (p >= 0 && f - frames[p] < merge) p--;
+    if (p < 0 || frames[p] !== last) continue;
+    let n = i + 1;
+    while (n < frames.length && frames[n] - f < merge) n++;
+    if (n >= frames.length) continue;
+    const pace = f - last;
+    if (Math.abs(frames[n] - f - pace) > c.runPaceShare * pace || Math.abs(e.level - (levels.get(last) ?? -Infinity)) > c.runLevelDb) continue;
+    const decay = decayBefore(b, e, frames[n]);
+    if (decay === null) continue;
+    const paced = { ...e, decay };
+    if (!pass(paced)) continue;
+    out.push(paced);
+    levels.set(f, e.level);
+    last = f;
+  }
+  return out;
 }
 
 /** The ceiling's hits where enough of them fall and drop in pitch clearly (see KICK_CHECK), and

@@ -472,3 +472,29 @@ function evidenceAt(b: BandFrames, c: number): Readonly<KickEvidence> | null {
   const subGlide = subPitch - meanFrequencyDb(b.sub, b.subSlope, d.subPow, d.subSlopePow, l0, l1);
   return Object.freeze({ onset, rise, decay, sweep, midExcess: midRise - lowRise, level: low[peak], glide, subGlide, pitch, subPitch });
 }
+
+/** decayBefore's late span ends this long before the next hit, lasts this long, and starts at
+ *  least this long after the onset; a fall of more than maxFallDb within it is a cut sound. */
+const BEFORE = Object.freeze({ endMs: 5, spanMs: 20, minStartMs: 45, maxFallDb: 20 });
+
+/**
+ * The hit's fall when the next hit, at frame `next`, lands in its usual decay span (120..180 ms
+ * after the peak): from the same first 30 ms to the 20 ms that end just before the next hit,
+ * scaled to the usual spans (a struck head's level falls evenly in dB), so that the rules reading
+ * `decay` apply unchanged. Null when the next hit is outside that span, or too close to leave a
+ * late span, or when the sound is gone by then (a drum rings out; a cut sound does not).
+ */
+export function decayBefore(b: BandFrames, e: KickEvidence, next: number): number | null {
+  const peak = maxAt(b.low, e.onset, e.onset + ms(b, 40));
+  if (next > peak + ms(b, 180)) return null;
+  const end = next - ms(b, BEFORE.endMs);
+  const start = end - ms(b, BEFORE.spanMs);
+  if (start < e.onset + ms(b, BEFORE.minStartMs)) return null;
+  const d = derived(b);
+  const floor = b.low[peak] - RANGE_DB;
+  const fall = bodyMean(b, d, e.onset + 1, e.onset + ms(b, 30), floor) - bodyMean(b, d, start, end, floor);
+  if (fall > BEFORE.maxFallDb) return null;
+  // From the middle of the early span to the middle of the late one, against the usual spans' middles.
+  const usual = peak + ms(b, 150) - (e.onset + ms(b, 15));
+  return (fall * usual) / ((start + end) / 2 - (e.onset + ms(b, 15)));
+}
