@@ -592,25 +592,43 @@ function oneDrum(det: readonly KickEvidence[], onsets: readonly KickEvidence[], 
   const c = KICK_CHECK;
   const firm = (e: KickEvidence) => e.decay >= c.oneDrumDecayDb && e.midExcess <= c.maxMidExcessDb && loud(e);
   const hits = det.filter(firm);
-  const alike = (a: KickEvidence, b: KickEvidence, slack = 1) => Math.abs(a.pitch - b.pitch) <= slack * c.oneDrumPitchDb && Math.abs(a.subPitch - b.subPitch) <= slack * c.oneDrumSubPitchDb;
-  let best: KickEvidence[] = [];
-  let at: KickEvidence | null = null;
-  for (const h of hits) {
-    const group = hits.filter((x) => alike(x, h));
-    if (group.length > best.length) [best, at] = [group, h];
-  }
+  const { best, seed } = largestPitchGroup(hits);
   // A struck head's pitch falls or holds: a group whose upper-low band outlasts its sub band is
   // a chord struck again on one root.
-  if (!at || best.length < Math.max(c.minOneDrum, c.minOneDrumShare * hits.length) || median(best.map((e) => e.sweep)) < c.oneDrumMinSweepDb) return null;
+  if (!seed || best.length < Math.max(c.minOneDrum, c.minOneDrumShare * hits.length) || median(best.map((e) => e.sweep)) < c.oneDrumMinSweepDb) return null;
   // Detection may have picked one note of a bass line: the drum's pitch is also most of the
   // track's other firm onsets.
-  const seed = at;
   const others = onsets.filter(firm);
-  if (best.length + others.filter((e) => alike(e, seed)).length < c.minOneDrumShare * (hits.length + others.length)) return null;
-  const centre = { pitch: median(best.map((e) => e.pitch)), subPitch: median(best.map((e) => e.subPitch)) } as KickEvidence;
-  const level = median(best.map((e) => e.level)) - c.oneDrumBelowTypicalDb;
+  if (best.length + others.filter((e) => onePitch(e, seed)).length < c.minOneDrumShare * (hits.length + others.length)) return null;
   // The share-of-typical test of likeTemplate would pass bass notes and toms: this template's own rule decides.
-  return { typical: Infinity, sweep: KICK_CHECK.minSweepDb, rule: (e) => firm(e) && alike(e, centre, c.oneDrumSlack) && e.level >= level };
+  return groupTemplate(best, firm);
+}
+
+/** Whether two hits start at one pitch, in the low and the sub band (slack widens both). */
+function onePitch(a: Pick<KickEvidence, 'pitch' | 'subPitch'>, b: Pick<KickEvidence, 'pitch' | 'subPitch'>, slack = 1): boolean {
+  const c = KICK_CHECK;
+  return Math.abs(a.pitch - b.pitch) <= slack * c.oneDrumPitchDb && Math.abs(a.subPitch - b.subPitch) <= slack * c.oneDrumSubPitchDb;
+}
+
+/** The largest group of hits that start at one pitch (the first found on a tie), and the hit it
+ *  was gathered around. */
+function largestPitchGroup(hits: readonly KickEvidence[]): { best: KickEvidence[]; seed: KickEvidence | null } {
+  let best: KickEvidence[] = [];
+  let seed: KickEvidence | null = null;
+  for (const h of hits) {
+    const group = hits.filter((x) => onePitch(x, h));
+    if (group.length > best.length) [best, seed] = [group, h];
+  }
+  return { best, seed };
+}
+
+/** A template that passes only hits of one group's kind, starting at its pitch (with oneDrumSlack)
+ *  and at most oneDrumBelowTypicalDb under its median low-band level. */
+function groupTemplate(group: readonly KickEvidence[], kind: (e: KickEvidence) => boolean): KickTemplate {
+  const c = KICK_CHECK;
+  const centre = { pitch: median(group.map((e) => e.pitch)), subPitch: median(group.map((e) => e.subPitch)) };
+  const level = median(group.map((e) => e.level)) - c.oneDrumBelowTypicalDb;
+  return { typical: Infinity, sweep: c.minSweepDb, rule: (e) => kind(e) && onePitch(e, centre, c.oneDrumSlack) && e.level >= level };
 }
 
 /** The track's own drum, from the kicks confirmed: a hit shaped like them (see likeTemplate) that
@@ -636,19 +654,10 @@ function ownKick(confirmed: readonly KickEvidence[], t: KickTemplate): ((e: Kick
  */
 function fewOfOneDrum(det: readonly KickEvidence[], loud: (e: KickEvidence) => boolean, minutes: number): KickTemplate | null {
   const c = KICK_CHECK;
-  const alike = (a: Pick<KickEvidence, 'pitch' | 'subPitch'>, b: Pick<KickEvidence, 'pitch' | 'subPitch'>, slack = 1) =>
-    Math.abs(a.pitch - b.pitch) <= slack * c.oneDrumPitchDb && Math.abs(a.subPitch - b.subPitch) <= slack * c.oneDrumSubPitchDb;
   for (const kind of [looksLikeKick, softKick, glideKick, firmKick]) {
-    const hits = det.filter((e) => kind(e) && loud(e));
-    let best: KickEvidence[] = [];
-    for (const h of hits) {
-      const group = hits.filter((x) => alike(x, h));
-      if (group.length > best.length) best = group;
-    }
-    if (best.length < Math.max(c.minFewOfOne, c.fewOfOnePerMinute * minutes)) continue;
-    const centre = { pitch: median(best.map((e) => e.pitch)), subPitch: median(best.map((e) => e.subPitch)) };
-    const level = median(best.map((e) => e.level)) - c.oneDrumBelowTypicalDb;
-    return { typical: Infinity, sweep: c.minSweepDb, rule: (e) => kind(e) && loud(e) && alike(e, centre, c.oneDrumSlack) && e.level >= level };
+    const strong = (e: KickEvidence) => kind(e) && loud(e);
+    const { best } = largestPitchGroup(det.filter(strong));
+    if (best.length >= Math.max(c.minFewOfOne, c.fewOfOnePerMinute * minutes)) return groupTemplate(best, strong);
   }
   return null;
 }
