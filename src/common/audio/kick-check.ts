@@ -3,7 +3,7 @@
 // in a track that has kicks, onsets the detector missed that are unmistakably kicks, or are hits
 // of the track's own drum as its confirmed kicks show it, are added.
 import type { KickEntry } from '../model/look.js';
-import { decayBefore, kickEvidence, subPowerDb, type BandFrames, type KickEvidence } from './kick-evidence.js';
+import { decayBefore, kickEvidence, lowLevelAt, subPowerDb, type BandFrames, type KickEvidence } from './kick-evidence.js';
 
 export const KICK_CHECK = Object.freeze({
   /** A kick: the low bands fall after the hit and the upper-low band falls faster than the sub band
@@ -244,17 +244,16 @@ function likeTemplate(e: KickEvidence, t: KickTemplate): boolean {
 function likeConfirmed(confirmed: readonly KickEvidence[]): (e: KickEvidence) => boolean {
   const c = KICK_CHECK;
   if (confirmed.length < c.minSoft) return () => false;
-  const at = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(p * xs.length))];
   const range = (value: (e: KickEvidence) => number): [number, number] => {
-    const xs = confirmed.map(value);
-    const lo = at(xs, 0.1);
-    const hi = at(xs, 0.9);
+    const at = quantiles(confirmed.map(value));
+    const lo = at(0.1);
+    const hi = at(0.9);
     const m = Math.max(c.likeMarginDb, c.likeWiden * (hi - lo));
     return [lo - m, hi + m];
   };
   const measures: ((e: KickEvidence) => number)[] = [(e) => e.pitch, (e) => e.subPitch, (e) => e.glide, (e) => e.subGlide, (e) => e.midExcess];
   const ranges = measures.map(range);
-  const level = at(confirmed.map((e) => e.level), 0.1) - c.likeBelowDb;
+  const level = quantiles(confirmed.map((e) => e.level))(0.1) - c.likeBelowDb;
   return (e) =>
     e.sweep >= c.templateMinSweepDb &&
     e.decay >= c.glideDecayDb &&
@@ -404,18 +403,14 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
 function fastRunHits(kicks: readonly KickEntry[], candidates: readonly KickEvidence[], b: BandFrames, pass: (e: KickEvidence) => boolean): KickEvidence[] {
   const c = KICK_CHECK;
   const runMax = Math.round(c.runSec / b.hopSec);
-  const merge = Math.round(c.mergeSec / b.hopSec);
+  const sameHit = Math.round(c.mergeSec / b.hopSec);
   const byOnset = new Map<number, KickEvidence>();
   for (const e of candidates) if (!byOnset.has(e.onset)) byOnset.set(e.onset, e);
   // Every hit's onset frame in time order, and the level of each that carries a run.
-  // (a kick's level as its evidence reads it: the low band's peak within 40 ms of its onset)
-  const peakSpan = Math.max(1, Math.round(0.04 / b.hopSec));
   const levels = new Map<number, number>();
   for (const k of kicks) {
     const f = Math.round(k.time / b.hopSec);
-    let m = -Infinity;
-    for (let i = Math.max(0, f); i < Math.min(b.frames, f + peakSpan); i++) if (b.low[i] > m) m = b.low[i];
-    levels.set(f, m);
+    levels.set(f, lowLevelAt(b, f));
   }
   const frames = [...new Set([...levels.keys(), ...byOnset.keys()])].sort((x, y) => x - y);
   const out: KickEvidence[] = [];
@@ -425,13 +420,13 @@ function fastRunHits(kicks: readonly KickEntry[], candidates: readonly KickEvide
     const from = levels.get(f);
     if (from !== undefined) last = f;
     const e = byOnset.get(f);
-    if (from !== undefined || !e || f - last < merge || f - last > runMax) continue;
+    if (from !== undefined || !e || f - last < sameHit || f - last > runMax) continue;
     // The hit just before it is the one that carries the run.
     let p = i - 1;
-    while (p >= 0 && f - frames[p] < merge) p--;
+    while (p >= 0 && f - frames[p] < sameHit) p--;
     if (p < 0 || frames[p] !== last) continue;
     let n = i + 1;
-    while (n < frames.length && frames[n] - f < merge) n++;
+    while (n < frames.length && frames[n] - f < sameHit) n++;
     if (n >= frames.length) continue;
     const pace = f - last;
     if (Math.abs(frames[n] - f - pace) > c.runPaceShare * pace || Math.abs(e.level - (levels.get(last) ?? -Infinity)) > c.runLevelDb) continue;
@@ -486,18 +481,16 @@ function ceilingGrid(kicks: KickEntry[], b: BandFrames): KickEntry[] {
   // Of the beats that explain nearly as many gaps, the longest: its halves explain them as well.
   const beat = Math.max(...scored.filter(([, n]) => n >= c.gridScoreShare * best).map(([p]) => p));
   const local = Math.round(KICK_SEARCH.localSec / b.hopSec);
-  const hitAt = (x: number): KickEntry | null => {
+  const weakest = kicks.reduce((m, k) => (k.normalizedStrength < m.normalizedStrength ? k : m), kicks[0]);
+  const out = [...kicks];
+  // The kick near x, if one struck there: added at the weakest kick's strength, its time returned.
+  const add = (x: number): number | null => {
     const e = kickEvidence(b, x + c.gridLeadSec);
     if (!e || Math.abs(e.onset * b.hopSec - x) > c.gridOffSec) return null;
     if (e.decay < c.ceilingKickDecayDb || e.midExcess > c.maxMidExcessDb || e.level < localTop(b, e.onset, local) - c.gridBelowTopDb) return null;
-    return { time: e.onset * b.hopSec, strength: 0, normalizedStrength: 0 };
-  };
-  const weakest = kicks.reduce((m, k) => (k.normalizedStrength < m.normalizedStrength ? k : m), kicks[0]);
-  const out = [...kicks];
-  const add = (x: number): number | null => {
-    const h = hitAt(x);
-    if (h) out.push({ ...h, strength: weakest.strength, normalizedStrength: weakest.normalizedStrength });
-    return h ? h.time : null;
+    const time = e.onset * b.hopSec;
+    out.push({ time, strength: weakest.strength, normalizedStrength: weakest.normalizedStrength });
+    return time;
   };
   // Beat by beat from a kick towards `until`, each hit the next start, until two beats in a row show none.
   const walk = (from: number, dir: number, until: number) => {
@@ -539,7 +532,7 @@ export function limitedShare(b: BandFrames): number {
     peaks.push(m);
   }
   if (!peaks.length) return 0;
-  const top = [...peaks].sort((x, y) => x - y)[Math.floor(0.99 * peaks.length)];
+  const top = quantiles(peaks)(0.99);
   if (!(top > 0)) return 0;
   const floor = top * Math.pow(10, -c.limitedWithinDb / 20);
   return peaks.filter((p) => p >= floor).length / peaks.length;
@@ -703,12 +696,17 @@ function standouts(b: BandFrames, evs: readonly KickEvidence[]): Set<number> {
   return out;
 }
 
-/** Quantiles (p in 0..1) of value(xs[j]) over j in [lo, hi) but i: the onsets around onset i. */
+/** Quantiles (p in 0..1, the value at floor(p * n) in order) of xs, sorted once. */
+function quantiles(xs: ArrayLike<number>): (p: number) => number {
+  const s = Float64Array.from(xs).sort();
+  return (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+}
+
+/** Quantiles of value(xs[j]) over j in [lo, hi) but i: the onsets around onset i. */
 function quantilesOfOthers<T>(xs: readonly T[], value: (x: T) => number, lo: number, hi: number, i: number): (p: number) => number {
   const nb = new Float64Array(hi - lo - 1);
   for (let j = lo, k = 0; j < hi; j++) if (j !== i) nb[k++] = value(xs[j]);
-  nb.sort();
-  return (p) => nb[Math.min(nb.length - 1, Math.floor(p * nb.length))];
+  return quantiles(nb);
 }
 
 /** Grid-filled entries are judged like detected ones, or pass as a grid hit between the confirmed

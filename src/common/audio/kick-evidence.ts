@@ -324,6 +324,16 @@ function maxAt(a: Float32Array, from: number, to: number): number {
   return best;
 }
 
+/** The frame where a hit's level is read: the low band's peak over the 40 ms from its onset. */
+function lowPeakAt(b: BandFrames, onset: number): number {
+  return maxAt(b.low, onset, onset + ms(b, 40));
+}
+
+/** A hit's low-band level as its evidence reads it (`level`), from its onset frame (dB). */
+export function lowLevelAt(b: BandFrames, onset: number): number {
+  return b.low[lowPeakAt(b, onset)];
+}
+
 /** What the measures read of the bands again and again, each frame's value computed on first
  *  use (NaN until then): evidence spans overlap, and only frames near candidates are read. */
 interface Derived {
@@ -448,7 +458,7 @@ function evidenceAt(b: BandFrames, c: number): Readonly<KickEvidence> | null {
       onset = f;
     }
   }
-  const peak = maxAt(low, onset, onset + ms(b, 40));
+  const peak = lowPeakAt(b, onset);
   const before = minOver(low, onset - ms(b, 30), onset);
   const rise = low[peak] - before;
   // Levels more than RANGE_DB under the peak count as that: the measures are about the hit's shape.
@@ -485,7 +495,7 @@ const BEFORE = Object.freeze({ endMs: 5, spanMs: 20, minStartMs: 45, maxFallDb: 
  * late span, or when the sound is gone by then (a drum rings out; a cut sound does not).
  */
 export function decayBefore(b: BandFrames, e: KickEvidence, next: number): number | null {
-  const peak = maxAt(b.low, e.onset, e.onset + ms(b, 40));
+  const peak = lowPeakAt(b, e.onset);
   if (next > peak + ms(b, 180)) return null;
   const end = next - ms(b, BEFORE.endMs);
   const start = end - ms(b, BEFORE.spanMs);
