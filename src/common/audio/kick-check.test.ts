@@ -128,7 +128,9 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // so the search adds them, even the first, struck out of silence, whose pitch reads otherwise.
   // Then sparse kicks under a louder bass line (a one-drop) and a funk kit among many bass notes:
   // detection returns the bass notes too, the kicks are a minority of it, and a few of them that
-  // look like one drum show the track has kicks.
+  // look like one drum show the track has kicks. And a half-time backbeat whose kicks under the
+  // bass were refused or missed in runs, so that the confirmed ones lie further apart than a beat
+  // grid's beat: the pattern repeats with the bar, and the kicks come back at its place in it.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -152,6 +154,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['four-floor', 9, 1, 0.95],
     ['reggae-one-drop', 2, 0.3, 0.95],
     ['funk-hiphop', 5, 0.45, 0.95],
+    ['half-time-140', 8, 0.95, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

@@ -156,6 +156,14 @@ export const KICK_CHECK = Object.freeze({
   runSec: 0.13,
   runPaceShare: 0.25,
   runLevelDb: 1,
+  /** Kicks whose median gap is over barMinSec (longer than a beat grid's longest beat) follow
+   *  their pattern's period, barMinSec..barMaxSec (see barGrid): a kick with others at barRepeats
+   *  of the two periods either side leads the search, which finds a hit on the period at most
+   *  barBelowTypicalDb under the kicks' median low band (s, dB). */
+  barMinSec: 0.9,
+  barMaxSec: 4.5,
+  barRepeats: 2,
+  barBelowTypicalDb: 3,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -383,7 +391,7 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
     for (const { k, e } of refused) if (like(e)) kept.push({ ...k, time: e.onset * bands.hopSec });
   }
   const merged = merge(kept);
-  const kicks = ceiling ? ceilingGrid(merged, bands) : merged;
+  const kicks = ceiling ? ceilingGrid(merged, bands) : barGrid(merged, bands);
   // Runs of hits faster than the decay span, continued from the kicks found (every low onset
   // that is not one of them: in such a run each is within the detected kicks' clearance).
   const between = lowTimes.filter((t) => !near(kicks, t, c.mergeSec)).map((t) => kickEvidence(bands, t));
@@ -519,6 +527,74 @@ function ceilingGrid(kicks: KickEntry[], b: BandFrames): KickEntry[] {
   walk(kicks[0].time, -1, 0);
   walk(kicks[kicks.length - 1].time, 1, b.frames * b.hopSec);
   return merge(out);
+}
+
+/**
+ * Sparse kicks (further apart than a beat grid's longest beat: a bar's only kick, or a pattern
+ * with kicks refused or missed) repeat with the bar. The pattern's period is the shift that
+ * brings nearly the most kicks onto another kick (the shortest such: a bar rather than two).
+ * From each kick that the pattern shows at its place in the bar (others a period or two either
+ * side), the search steps on by the period: where the next repeat has no kick, a low-band onset
+ * there with a drum's attack (or a kick's fall), as loud as the kicks, is one more of them, the
+ * rest of its shape hidden by the bass note struck with it. A second empty repeat in a row ends it.
+ */
+function barGrid(kicks: KickEntry[], b: BandFrames): KickEntry[] {
+  const c = KICK_CHECK;
+  if (kicks.length < c.minFewOfOne) return kicks;
+  const times = kicks.map((k) => k.time);
+  const gaps = times.slice(1).map((t, i) => t - times[i]);
+  if (median(gaps) <= c.barMinSec) return kicks;
+  const tol = c.gridOffSec;
+  const has = (ts: readonly number[], x: number) => ts.some((t) => Math.abs(t - x) <= tol);
+  // A kick within tol of x, in the sorted times.
+  const kickAt = (x: number) => {
+    let lo = 0;
+    let hi = times.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (times[mid] < x - tol) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < times.length && times[lo] <= x + tol;
+  };
+  const scored: [number, number][] = [];
+  for (let i = 0; i < times.length; i++)
+    for (let j = i + 1; j < times.length && times[j] - times[i] <= c.barMaxSec; j++) {
+      const p = times[j] - times[i];
+      if (p >= c.barMinSec) scored.push([p, times.filter((t) => kickAt(t + p)).length]);
+    }
+  const best = Math.max(0, ...scored.map(([, n]) => n));
+  if (best < c.minFewOfOne - 1) return kicks;
+  const period = Math.min(...scored.filter(([, n]) => n >= c.gridScoreShare * best).map(([p]) => p));
+  const levels = kicks.map((k) => kickEvidence(b, k.time)?.level).filter((v): v is number => v !== undefined);
+  const level = median(levels) - c.barBelowTypicalDb;
+  const local = Math.round(KICK_SEARCH.localSec / b.hopSec);
+  const shaped = (e: KickEvidence) => e.decay >= c.gridMinDecayDb && e.sweep >= c.gridMinSweepDb && e.decay + Math.max(0, e.sweep) >= c.gridDecayPlusSweepDb;
+  const hit = (e: KickEvidence) =>
+    e.rise >= KICK_SEARCH.minRiseDb &&
+    e.level >= level &&
+    e.level >= localTop(b, e.onset, local) - KICK_SEARCH.maxBelowLocalDb &&
+    e.midExcess <= c.maxMidExcessDb &&
+    (e.midExcess >= c.minSoftMidExcessDb || shaped(e));
+  const leads = times.filter((t) => [-2, -1, 1, 2].filter((k) => kickAt(t + k * period)).length >= c.barRepeats);
+  const found = [...times];
+  const end = b.frames * b.hopSec;
+  for (const t of leads)
+    for (const dir of [1, -1]) {
+      let misses = 0;
+      for (let x = t + dir * period; x > 0 && x < end && misses < c.gridMaxMisses && !has(found, x); x += dir * period) {
+        const e = kickEvidence(b, x + c.gridLeadSec);
+        if (e && Math.abs(e.onset * b.hopSec - x) <= tol && hit(e)) {
+          x = e.onset * b.hopSec;
+          found.push(x);
+          misses = 0;
+        } else misses++;
+      }
+    }
+  if (found.length === times.length) return kicks;
+  // Added at the weakest kick's strength.
+  const weakest = kicks.reduce((m, k) => (k.normalizedStrength < m.normalizedStrength ? k : m), kicks[0]);
+  return merge([...kicks, ...found.slice(times.length).map((time) => ({ time, strength: weakest.strength, normalizedStrength: weakest.normalizedStrength }))]);
 }
 
 /** The share of the mix's 50 ms spans whose peak reaches, within limitedWithinDb, its loud peak. */
