@@ -131,6 +131,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // look like one drum show the track has kicks. And a half-time backbeat whose kicks under the
   // bass were refused or missed in runs, so that the confirmed ones lie further apart than a beat
   // grid's beat: the pattern repeats with the bar, and the kicks come back at its place in it.
+  // Last, kicks under distorted guitars that show nothing of a kick but that the strokes they are
+  // struck with are louder in the low band than the strokes around them.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -155,6 +157,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['reggae-one-drop', 2, 0.3, 0.95],
     ['funk-hiphop', 5, 0.45, 0.95],
     ['half-time-140', 8, 0.95, 0.95],
+    ['guitars-120', 1, 0.9, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

@@ -86,6 +86,14 @@ export const KICK_CHECK = Object.freeze({
    *  one pitch (see fewOfOneDrum). */
   minFewOfOne: 6,
   fewOfOnePerMinute: 6,
+  /** Or, where nothing else showed kicks, hits louder in the low band than the hits around them
+   *  (see louderHits): by at least louderDb over their median, which is at most louderSpreadDb over
+   *  their 10th percentile; as many as standouts need, at least minLouderShare of them at one
+   *  pitch; a louder hit within louderAgainSec after one taken is its second rise (dB, s). */
+  louderDb: 2,
+  louderSpreadDb: 2,
+  minLouderShare: 0.5,
+  louderAgainSec: 0.15,
   /** A grid-filled hit also passes at most this much under the louder of the confirmed kicks
    *  around it in the low band, with this fall plus (non-negative) pitch drop, neither much
    *  below zero (dB). */
@@ -336,6 +344,9 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   if (drum) template = drum;
   // Last, a few of the detected hits that look like one kick drum, among many that do not.
   if (!template) template = fewOfOneDrum(det, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb), minutes);
+  // Last, the hits the drum makes louder than the chord strokes around them: these stand in for
+  // detection as the onsets do above (a cut chord falls like a kick, so only they are added).
+  if (!template) fromOnsets = (template = louderHits(bands, [...det, ...onsets])) !== null;
   if (!template) return { present: false, kicks: [], template: null };
   const tpl: KickTemplate = template;
   const kept: KickEntry[] = [];
@@ -729,6 +740,56 @@ function fewOfOneDrum(det: readonly KickEvidence[], loud: (e: KickEvidence) => b
     if (best.length >= Math.max(c.minFewOfOne, c.fewOfOnePerMinute * minutes)) return groupTemplate(best, strong);
   }
   return null;
+}
+
+/**
+ * Kicks struck with some of a repeated chord's strokes, where the partials hide a kick's every
+ * other sign: the drum adds to the low band, so those strokes are louder there than the strokes
+ * around them, which are alike (a distorted chord varies little from stroke to stroke). Each hit
+ * once: its onsets within KICK_SEARCH.clearanceSec of its first are one hit, at its sharpest rise,
+ * as loud as its loudest (the drum's peak may come after the chord's first rise). Of the hits that
+ * stand out, the largest group that starts at one pitch (one drum; a louder bass note or chord
+ * has its own pitch), if it is most of them, as many as standouts need; the template passes
+ * those hits.
+ */
+function louderHits(b: BandFrames, evs: readonly KickEvidence[]): KickTemplate | null {
+  const c = KICK_CHECK;
+  const sorted = [...new Map(evs.map((e) => [e.onset, e])).values()].sort((x, y) => x.onset - y.onset);
+  const gap = Math.round(KICK_SEARCH.clearanceSec / b.hopSec);
+  const hits: { e: KickEvidence; first: number; level: number }[] = [];
+  for (const e of sorted) {
+    const h = hits[hits.length - 1];
+    if (h && e.onset - h.first <= gap) {
+      if (e.rise > h.e.rise) h.e = e;
+      h.level = Math.max(h.level, e.level);
+    } else hits.push({ e, first: e.onset, level: e.level });
+  }
+  const half = Math.round(c.standoutSec / b.hopSec);
+  const standing: KickEvidence[] = [];
+  let lo = 0;
+  let hi = 0;
+  for (let i = 0; i < hits.length; i++) {
+    const f = hits[i].first;
+    while (hits[lo].first < f - half) lo++;
+    while (hi < hits.length && hits[hi].first <= f + half) hi++;
+    if (hi - lo - 1 < c.minStandoutNeighbours) continue;
+    // The quieter hits around it are alike; up to half of them may carry the drum as well.
+    const at = quantilesOfOthers(hits, (x) => x.level, lo, hi, i);
+    if (hits[i].level - at(0.5) >= c.louderDb && at(0.5) - at(0.1) <= c.louderSpreadDb) standing.push(hits[i].e);
+  }
+  if (standing.length < Math.max(c.minStandouts, c.minStandoutShare * sorted.length)) return null;
+  const { best } = largestPitchGroup(standing);
+  if (best.length < Math.max(c.minOneDrum, c.minLouderShare * standing.length)) return null;
+  const centre = { pitch: median(best.map((e) => e.pitch)), subPitch: median(best.map((e) => e.subPitch)) };
+  const again = Math.round(c.louderAgainSec / b.hopSec);
+  const drum = new Set<number>();
+  let last = -Infinity;
+  for (const e of standing) {
+    if (!onePitch(e, centre, c.oneDrumSlack) || e.onset - last <= again) continue;
+    drum.add(e.onset);
+    last = e.onset;
+  }
+  return { typical: Infinity, sweep: c.minSweepDb, rule: (e) => drum.has(e.onset) };
 }
 
 /** The amplitude detector marks the loudest point of its window, which under a swelling bass or
