@@ -1,6 +1,7 @@
 // Band energies at hop resolution, and what they say about a kick drum struck near a time:
 // a fast rise in the low band that decays again, with the pitch falling in its first tens of
 // milliseconds, and a rise that is not mostly above the low band.
+import { pairEnergy, singleEnergy, tripleEnergy } from './band-energy.js';
 import { bandpassCoefficients, cascadeBlock, lowpassCoefficients, sectionState, type BiquadCoefficients } from './biquad.js';
 
 /** Per-hop energies in decibels of four bands of one signal. */
@@ -76,22 +77,35 @@ function emptyBands(hop: number, sr: number, frames: number): BandFrames {
 
 const HOPS_PER_BLOCK = 256;
 
-/** One block of whole hops (decimated) through the four paths into the frames from f0 on. */
-function bandBlock(setup: BandSetup, out: BandFrames, block: Float64Array, work: Float64Array, nf: number, f0: number): void {
+/**
+ * One block of whole hops (decimated) through the four paths into the frames from f0 on: each
+ * path's sections over the block, then its hop energies; `fused` does both in one loop per path
+ * (the same values, with no filtered copy of the block written and read back).
+ */
+function bandBlock(setup: BandSetup, out: BandFrames, block: Float64Array, work: Float64Array, nf: number, f0: number, fused: boolean): void {
   const len = nf * setup.hopLow;
   const targets = [out.low, out.sub, out.upper, out.mid];
   const slopes = [out.lowSlope, out.subSlope, null, null];
   for (let p = 0; p < setup.paths.length; p++) {
-    work.set(block.subarray(0, len));
     const { sections, states, k, prev } = setup.paths[p];
-    cascadeBlock(work, len, sections, states);
     const slope = slopes[p];
+    const kernel = fused ? FUSED[sections.length] : undefined;
+    if (kernel) {
+      kernel(block, nf, setup.hopLow, sections, states, { out: targets[p], slope, f0, k, prev });
+      continue;
+    }
+    work.set(block.subarray(0, len));
+    cascadeBlock(work, len, sections, states);
     if (slope) hopEnergySlopeDb(work, nf, setup.hopLow, targets[p], slope, f0, k, prev);
     else hopEnergyDb(work, nf, setup.hopLow, targets[p], f0, k, prev);
   }
 }
 
-/** Streams the signal block by block; memory beyond the output is a few small buffers. */
+// A path's sections and its energies in one loop, by the number of sections.
+const FUSED: Readonly<Record<number, typeof singleEnergy>> = { 1: singleEnergy, 2: pairEnergy, 3: tripleEnergy };
+
+/** Streams the signal block by block; memory beyond the output is a few small buffers. The plain
+ *  form of BandFramesBuilder's work, step by step. */
 export function bandFrames(mono: ArrayLike<number>, sr: number): BandFrames {
   const setup = bandSetup(sr);
   const { d, hopLow, hop } = setup;
@@ -102,7 +116,7 @@ export function bandFrames(mono: ArrayLike<number>, sr: number): BandFrames {
   for (let f0 = 0; f0 < frames; f0 += HOPS_PER_BLOCK) {
     const nf = Math.min(HOPS_PER_BLOCK, frames - f0);
     decimate(mono, f0 * hop, nf * hopLow, d, block);
-    bandBlock(setup, out, block, work, nf, f0);
+    bandBlock(setup, out, block, work, nf, f0, false);
   }
   hopPeaks(mono, 0, frames * hop, 0, hop, out.peak);
   return out;
@@ -173,7 +187,7 @@ export class BandFramesBuilder {
 
   private flush(): void {
     const nf = Math.floor(this.fill / this.setup.hopLow);
-    if (nf > 0) bandBlock(this.setup, this.frames, this.block, this.work, nf, this.f0);
+    if (nf > 0) bandBlock(this.setup, this.frames, this.block, this.work, nf, this.f0, true);
     this.f0 += nf;
     this.fill = 0;
   }
@@ -208,21 +222,95 @@ function decimatePeaks(x: Float32Array, from: number, groups: number, d: number,
     // The groups of one hop, its peak kept in a local meanwhile.
     const f = Math.floor(pos / hop);
     const inHop = Math.min(groups - g, ((f + 1) * hop - pos) / d);
-    let m = peak[f];
-    for (let k = 0; k < inHop; k++, g++) {
-      let acc = 0;
-      const end = s + d;
-      for (; s < end; s++) {
-        const v = x[s];
-        acc += v;
-        const a = Math.abs(v);
-        m = a > m ? a : m;
-      }
-      out[at + g] = acc / d;
-    }
+    peak[f] = groupMeans(x, s, inHop, d, out, at + g, peak[f]);
+    g += inHop;
+    s += inHop * d;
     pos += inHop * d;
-    peak[f] = m;
   }
+}
+
+/**
+ * The means of `count` whole groups of d samples from x[s..] into out[o..], and the largest of
+ * m and |x| over those samples. Groups of 7 and 8 (44.1 and 48 kHz) are written out: a loop of
+ * so few turns costs more than its sums; the same sums and comparisons in the same order.
+ */
+function groupMeans(x: Float32Array, s: number, count: number, d: number, out: Float64Array, o: number, m: number): number {
+  if (d === 7) {
+    for (let k = 0; k < count; k++, s += 7) {
+      const v0 = x[s];
+      const v1 = x[s + 1];
+      const v2 = x[s + 2];
+      const v3 = x[s + 3];
+      const v4 = x[s + 4];
+      const v5 = x[s + 5];
+      const v6 = x[s + 6];
+      let acc = 0;
+      acc += v0;
+      acc += v1;
+      acc += v2;
+      acc += v3;
+      acc += v4;
+      acc += v5;
+      acc += v6;
+      out[o + k] = acc / 7;
+      m = maxAbs(v0, m);
+      m = maxAbs(v1, m);
+      m = maxAbs(v2, m);
+      m = maxAbs(v3, m);
+      m = maxAbs(v4, m);
+      m = maxAbs(v5, m);
+      m = maxAbs(v6, m);
+    }
+    return m;
+  }
+  if (d === 8) {
+    for (let k = 0; k < count; k++, s += 8) {
+      const v0 = x[s];
+      const v1 = x[s + 1];
+      const v2 = x[s + 2];
+      const v3 = x[s + 3];
+      const v4 = x[s + 4];
+      const v5 = x[s + 5];
+      const v6 = x[s + 6];
+      const v7 = x[s + 7];
+      let acc = 0;
+      acc += v0;
+      acc += v1;
+      acc += v2;
+      acc += v3;
+      acc += v4;
+      acc += v5;
+      acc += v6;
+      acc += v7;
+      out[o + k] = acc / 8;
+      m = maxAbs(v0, m);
+      m = maxAbs(v1, m);
+      m = maxAbs(v2, m);
+      m = maxAbs(v3, m);
+      m = maxAbs(v4, m);
+      m = maxAbs(v5, m);
+      m = maxAbs(v6, m);
+      m = maxAbs(v7, m);
+    }
+    return m;
+  }
+  for (let k = 0; k < count; k++) {
+    let acc = 0;
+    const end = s + d;
+    for (; s < end; s++) {
+      const v = x[s];
+      acc += v;
+      m = maxAbs(v, m);
+    }
+    out[o + k] = acc / d;
+  }
+  return m;
+}
+
+/** |v| when it is above m, else m (a NaN sample leaves m as it is). */
+function maxAbs(v: number, m: number): number {
+  const a = Math.abs(v);
+  return a > m ? a : m;
 }
 
 function decimate(x: ArrayLike<number>, from: number, len: number, d: number, out: Float64Array, at = 0): void {

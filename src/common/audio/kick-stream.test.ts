@@ -15,8 +15,8 @@ const CHUNKS = [997, 4096, 1 << 20];
 const dance = danceTrack({ seconds: 12, music: true, skip: (b) => b % 7 === 3 });
 const mono = mixToMono(dance);
 
-function fed<T extends MonoSink>(x: Float32Array, chunk: number, sink: T): T {
-  runSinks(arraySource(x, SR, chunk), [sink]);
+function fed<T extends MonoSink>(x: Float32Array, chunk: number, sink: T, sr = SR): T {
+  runSinks(arraySource(x, sr, chunk), [sink]);
   return sink;
 }
 
@@ -60,6 +60,14 @@ test('streamed spectrogram summary, tempo envelope, band frames and filter frame
     assert.deepEqual(tempoFromEnvelope(fed(mono, chunk, new TempoEnvelopeBuilder(SR, mono.length)).env), tempo, `tempo, chunk ${chunk}`);
     assert.deepEqual(fed(mono, chunk, new BandFramesBuilder(SR, mono.length)).frames, bands, `bands, chunk ${chunk}`);
     for (const [id, p] of filters) assert.deepEqual(fed(mono, chunk, new FilterFramesSink(SR, mono.length, p)).frames, renderBothFiltered(mono, SR, p), `${id}, chunk ${chunk}`);
+  }
+});
+
+test('streamed band frames equal the whole-array form at the other decimations too', () => {
+  // 44.1 kHz reduces by 7 and 32 kHz by 5 (48 kHz, by 8, is above).
+  for (const sr of [44100, 32000]) {
+    const want = bandFrames(mono, sr);
+    for (const chunk of CHUNKS) assert.deepEqual(fed(mono, chunk, new BandFramesBuilder(sr, mono.length), sr).frames, want, `${sr} Hz, chunk ${chunk}`);
   }
 });
 
