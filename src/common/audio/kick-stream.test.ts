@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { analyzeKicks, analyzeKicksFrom, analyzeWithProfile, completeBeatGrid, completeBeatGridFrom, envelopeStats, pickFromAmplitude, profileParams, renderBothFiltered, SIMPLE_DEFAULTS, type KickParams } from './kick-analyzer.js';
+import { analyzeKicks, analyzeKicksFrom, analyzeWithProfile, completeBeatGrid, completeBeatGridFrom, computeKickEnvelope, envelopeStats, pickFromAmplitude, profileParams, renderBothFiltered, SIMPLE_DEFAULTS, type KickParams } from './kick-analyzer.js';
 import { absoluteMovingAverage, computeSpectrogramFast, estimateTempo, mixToMono, SpectrumSummaryBuilder, summarizeSpectrogram, tempoFromEnvelope, TempoEnvelopeBuilder } from './features.js';
 import { bandFrames, BandFramesBuilder } from './kick-evidence.js';
-import { AmplitudePickSink, AmplitudeStatsSink, FilterFramesSink } from './kick-stream.js';
+import { AmplitudePickSink, AmplitudeStatsSink, FilterFramesSink, KickEnvelopeScanSink } from './kick-stream.js';
 import { CentredMovingSum } from './moving-sum.js';
 import { arraySource, runSinks, type MonoSink, type MonoSource } from './mono-source.js';
 import { danceTrack, kicklessTrack } from '../../../test/audio/tracks.js';
@@ -76,6 +76,27 @@ test('streamed grid completion fills the same beats as the search over the whole
   const want = completeBeatGrid(detected, { mono, sampleRate: SR });
   assert.ok(want.gridFilled > 0, 'the skipped beats are searched for and found');
   for (const chunk of CHUNKS) assert.deepEqual(completeBeatGridFrom(detected, arraySource(mono, SR, chunk)), want, `chunk ${chunk}`);
+});
+
+test('the streamed low-band envelope has the whole envelope\'s peak and window extremes, up to the last sample', () => {
+  // A low thump still rising when the signal ends: its envelope peaks on the last samples.
+  const thump = (n: number) => Float32Array.from({ length: n }, (_, i) => Math.sin((2 * Math.PI * 60 * i) / SR) * (i / n) ** 2);
+  for (const x of [thump(9000), thump(2), mono.subarray(0, 30000)]) {
+    const n = x.length;
+    const env = computeKickEnvelope(x, SR);
+    const windows = [{ a: 0, b: n }, { a: Math.max(0, n - 7), b: n }, { a: 0, b: Math.min(n, 3) }, { a: n >> 1, b: n - 1 }].filter((w) => w.b - w.a >= 1);
+    for (const chunk of [1, 997, 8192 * 3 + 1]) {
+      if (chunk === 1 && n > 9000) continue;
+      const scan = fed(x, chunk, new KickEnvelopeScanSink(SR, windows));
+      assert.equal(scan.peak, env.reduce((m, v) => Math.max(m, v), 0), `peak, n ${n}, chunk ${chunk}`);
+      windows.forEach(({ a, b }, w) => {
+        let maxI = a;
+        for (let i = a; i < b; i++) if (env[i] > env[maxI]) maxI = i;
+        const want = env[maxI] > 0 ? { time: maxI / SR, strength: env[maxI] } : null;
+        assert.deepEqual(scan.result(w, SR, 0, 1), want, `window ${a}..${b}, n ${n}, chunk ${chunk}`);
+      });
+    }
+  }
 });
 
 test('detection on the stream gives the same result as detection over whole-track arrays', () => {

@@ -195,56 +195,70 @@ export class FilterFramesSink implements MonoSink {
 
 const SCAN_BLOCK = 8192;
 
+/** How many samples the envelope of lowEnvelopeBlock lags its input. */
+export const LOW_ENVELOPE_LAG = 3;
+
 /**
- * computeKickEnvelope's three equal low-pass sections and follower in one loop over
- * x[from..from+len), the same operations in the same order: the envelope (single precision) into
- * out[0..len). `follow` holds the follower's attack and release coefficients, its state and the
- * envelope's largest value so far (kept in typed arrays, so the loop works on plain doubles).
+ * computeKickEnvelope's three equal low-pass sections and follower over x[from..from+len), the
+ * same operations on the same values, in one loop. The stages are skewed by a sample each: one
+ * turn takes the first section one sample on, the second section and the follower one and three
+ * samples behind it, so no operation waits on another of the same turn and the four recursions
+ * overlap. So out[i] (single precision) is the envelope of sample from + i - LOW_ENVELOPE_LAG; the
+ * state starts as zeros, which is the same as the stages starting at rest. `st` holds the last two
+ * inputs, the three sections' latest outputs, and `follow` the follower's attack and release
+ * coefficients, its state and the envelope's largest value so far (typed arrays, so the loop
+ * works on plain doubles).
  */
 export function lowEnvelopeBlock(x: Float32Array, from: number, len: number, q: BiquadCoefficients, st: Float64Array, follow: Float64Array, out: Float32Array): void {
   const { b0, b1, b2, a1, a2 } = q;
   const att = follow[0];
   const rel = follow[1];
-  // A section's last two inputs are the previous section's last two outputs, so four pairs of
-  // values carry the three sections (fewer live values: the loop keeps them in registers).
-  let x1 = st[0];
-  let x2 = st[1];
+  // Inputs of samples i-1, i-2; first section's outputs of i-1..i-3; second's of i-2..i-4;
+  // third's of i-3, i-4.
+  let s1 = st[0];
+  let s2 = st[1];
   let y1 = st[2];
   let y2 = st[3];
-  let z1 = st[4];
+  let y3 = st[4];
   let z2 = st[5];
-  let w1 = st[6];
-  let w2 = st[7];
+  let z3 = st[6];
+  let z4 = st[7];
+  let w3 = st[8];
+  let w4 = st[9];
   let env = follow[2];
   let top = follow[3];
   for (let i = 0; i < len; i++) {
     const s = x[from + i];
-    const y = b0 * s + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-    const z = b0 * y + b1 * y1 + b2 * y2 - a1 * z1 - a2 * z2;
-    const w = b0 * z + b1 * z1 + b2 * z2 - a1 * w1 - a2 * w2;
-    x2 = x1;
-    x1 = s;
-    y2 = y1;
-    y1 = y;
-    z2 = z1;
-    z1 = z;
-    w2 = w1;
-    w1 = w;
+    const y = b0 * s + b1 * s1 + b2 * s2 - a1 * y1 - a2 * y2;
+    const z = b0 * y1 + b1 * y2 + b2 * y3 - a1 * z2 - a2 * z3;
+    const w = b0 * z2 + b1 * z3 + b2 * z4 - a1 * w3 - a2 * w4;
     // The filter output is a single-precision signal before the follower, the envelope one after.
-    const a = Math.abs(Math.fround(w));
+    const a = Math.abs(Math.fround(w3));
     env = a + (env - a) * (a > env ? att : rel);
     const e = Math.fround(env);
     out[i] = e;
     if (e > top) top = e;
+    s2 = s1;
+    s1 = s;
+    y3 = y2;
+    y2 = y1;
+    y1 = y;
+    z4 = z3;
+    z3 = z2;
+    z2 = z;
+    w4 = w3;
+    w3 = w;
   }
-  st[0] = x1;
-  st[1] = x2;
+  st[0] = s1;
+  st[1] = s2;
   st[2] = y1;
   st[3] = y2;
-  st[4] = z1;
+  st[4] = y3;
   st[5] = z2;
-  st[6] = w1;
-  st[7] = w2;
+  st[6] = z3;
+  st[7] = z4;
+  st[8] = w3;
+  st[9] = w4;
   follow[2] = env;
   follow[3] = top;
 }
@@ -270,12 +284,13 @@ export class KickEnvelopeScanSink implements MonoSink {
   private readonly order: number[];
   private next = 0;
   private active: number[] = [];
-  private at = 0;
+  /** The sample of the next envelope value (the envelope lags the input). */
+  private at = -LOW_ENVELOPE_LAG;
   private readonly lp: BiquadCoefficients;
   /** The follower's attack and release coefficients, its state, and the envelope's peak so far. */
   private readonly follow: Float64Array;
-  /** The three sections' state: the last two inputs and each section's last two outputs. */
-  private readonly sections = new Float64Array(8);
+  /** lowEnvelopeBlock's state of the three sections. */
+  private readonly sections = new Float64Array(10);
   private readonly out = new Float32Array(SCAN_BLOCK);
 
   constructor(
@@ -333,9 +348,14 @@ export class KickEnvelopeScanSink implements MonoSink {
     }
   }
 
-  end(): void {}
+  // The last samples' envelope comes out behind the input: zeros after the end push it through.
+  end(): void {
+    const tail = new Float32Array(LOW_ENVELOPE_LAG);
+    lowEnvelopeBlock(tail, 0, tail.length, this.lp, this.sections, this.follow, this.out);
+    this.scan(this.out, tail.length);
+  }
 
-  /** The envelope's largest value over the signal so far. */
+  /** The envelope's largest value over the signal (after end()). */
   get peak(): number {
     return this.follow[3];
   }
