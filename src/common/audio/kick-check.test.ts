@@ -132,7 +132,11 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // bass were refused or missed in runs, so that the confirmed ones lie further apart than a beat
   // grid's beat: the pattern repeats with the bar, and the kicks come back at its place in it.
   // Last, kicks under distorted guitars that show nothing of a kick but that the strokes they are
-  // struck with are louder in the low band than the strokes around them.
+  // struck with are louder in the low band than the strokes around them. Then metal: double kicks
+  // each struck with a chug and a bass note, under bus compression and a limiter, where no hit
+  // shows a kick's shape: the sparse kicks of a beat section stand above the chugs without them in
+  // the sub band (seed 5), or start at one pitch (seed 6), and the steady runs as loud as those
+  // kicks are that drum.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -158,6 +162,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['funk-hiphop', 5, 0.45, 0.95],
     ['half-time-140', 8, 0.95, 0.95],
     ['guitars-120', 1, 0.9, 0.95],
+    ['metal-double', 5, 0.2, 0.95],
+    ['metal-double', 6, 0.4, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

@@ -172,6 +172,29 @@ export const KICK_CHECK = Object.freeze({
   barMaxSec: 4.5,
   barRepeats: 2,
   barBelowTypicalDb: 3,
+  /** Or, where no rule before showed kicks, hits struck over a sounding mix (see struckOver):
+   *  the sub band, 20..70 ms on, jumps by overJumpDb (at most maxOverJumpDb: not out of silence)
+   *  from the 20 ms before the onset; it stands overQuietDb (at most maxOverQuietDb) above the
+   *  quieter quarter of the onsets within standoutSec and overMedianDb above their median, the
+   *  quarter at least overTwoLevelDb under the median (the passage's hits at two levels, with and
+   *  without the drum); the low bands fall by overDecayDb. At least minOver of them (and
+   *  overPerMinute), their sub levels' middle half within maxOverSpreadDb (dB). */
+  overJumpDb: 5,
+  maxOverJumpDb: 15,
+  overQuietDb: 6,
+  maxOverQuietDb: 15,
+  overMedianDb: 1,
+  overTwoLevelDb: 2,
+  overDecayDb: 1,
+  minOver: 8,
+  overPerMinute: 8,
+  maxOverSpreadDb: 3,
+  /** Where the track's kicks were shown without a pitch drop (masked kicks), a steady run of at
+   *  least minSubRun hits at most runSec apart (one may be missing) whose sub band (20..70 ms on)
+   *  and low band are each at most subRunBelowDb under the kicks' medians is a run of that drum
+   *  (see subLevelRuns) (dB). */
+  minSubRun: 8,
+  subRunBelowDb: 1.5,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -343,12 +366,20 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   const drum = template ? null : oneDrum(det, onsets, (e) => loudEnough(e, c.oneDrumBelowLocalDb));
   if (drum) template = drum;
   // Last, a few of the detected hits that look like one kick drum, among many that do not.
-  if (!template) template = fewOfOneDrum(det, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb), minutes);
+  const few = template ? null : fewOfOneDrum(det, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb), minutes);
+  if (few) template = few;
   // Last, the hits the drum makes louder than the chord strokes around them: these stand in for
   // detection as the onsets do above (a cut chord falls like a kick, so only they are added).
   if (!template) fromOnsets = (template = louderHits(bands, [...det, ...onsets])) !== null;
+  // Last, hits struck over the mix that stand above the passage's hits without them.
+  let over: Set<number> | null = null;
+  const struck = (e: KickEvidence) => over?.has(e.onset) ?? false;
+  if (!template && (over = struckOver(bands, [...det, ...onsets], minutes))) template = templateOf([], struck);
   if (!template) return { present: false, kicks: [], template: null };
   const tpl: KickTemplate = template;
+  // Kicks shown without a pitch drop: masked by what sounds with them (not under a limiter, nor
+  // among a louder bass line, whose notes sit at the kicks' level).
+  const masked = !ceiling && !few && (tpl.rule === firmKick || tpl.rule === standsOut || tpl.rule === struck || drum !== null);
   const kept: KickEntry[] = [];
   const confirmed: KickEvidence[] = [];
   const refused: { k: KickEntry; e: KickEvidence }[] = [];
@@ -381,7 +412,7 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   };
   for (const e of onsets) {
     // Where only standing out showed the kicks, the onsets that stand out are added as well.
-    const wanted = fromOnsets ? tpl.rule(e) : clearKick(e) || (tpl.rule === standsOut && standsOut(e));
+    const wanted = fromOnsets ? tpl.rule(e) : clearKick(e) || ((tpl.rule === standsOut || tpl.rule === struck) && tpl.rule(e));
     if (wanted && loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) add(e);
     else if (own?.(e) && loudEnough(e, KICK_SEARCH.maxBelowLocalDb) && (e.onset - lastOwn) * bands.hopSec >= KICK_SEARCH.clearanceSec) {
       // A second rise of the same hit (tens of ms later) is not a second kick.
@@ -408,7 +439,10 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   const between = lowTimes.filter((t) => !near(kicks, t, c.mergeSec)).map((t) => kickEvidence(bands, t));
   const candidates = [...det, ...between.filter((e): e is KickEvidence => e !== null)];
   const run = fastRunHits(kicks, candidates, bands, (e) => clearKick(e) && loudEnough(e, KICK_SEARCH.maxBelowLocalDb));
-  return { present: true, kicks: run.length ? merge([...kicks, ...run.map(entry)]) : kicks, template: tpl };
+  const withRun = run.length ? merge([...kicks, ...run.map(entry)]) : kicks;
+  // Masked kicks in a run read no shape at all: the run's hits at the kicks' level are theirs.
+  const sub = masked ? subLevelRuns(withRun, candidates, bands, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) : [];
+  return { present: true, kicks: sub.length ? merge([...withRun, ...sub.map(entry)]) : withRun, template: tpl };
 }
 
 /**
@@ -456,6 +490,106 @@ function fastRunHits(kicks: readonly KickEntry[], candidates: readonly KickEvide
     out.push(paced);
     levels.set(f, e.level);
     last = f;
+  }
+  return out;
+}
+
+/**
+ * A kick struck over a dense mix (chugging guitars and a bass on every hit) adds its body to the
+ * sub band, where each hit alone shows no kick's shape; but where the drum plays only some of the
+ * passage's hits, those stand above the others as one group: the sub band jumps at the onset (from
+ * what already sounds, not out of silence), above the quieter quarter of the onsets around and
+ * above their median, which itself lies well over that quarter (the hits come at two levels). The
+ * onset frames of such hits where enough of them come, at one level; null otherwise.
+ */
+function struckOver(b: BandFrames, evs: readonly KickEvidence[], minutes: number): Set<number> | null {
+  const c = KICK_CHECK;
+  const sorted = [...new Map(evs.map((e) => [e.onset, e])).values()].sort((x, y) => x.onset - y.onset);
+  const f20 = Math.round(0.02 / b.hopSec);
+  const f70 = Math.round(0.07 / b.hopSec);
+  const level = sorted.map((e) => subPowerDb(b, e.onset + f20, e.onset + f70));
+  const half = Math.round(c.standoutSec / b.hopSec);
+  const hits: number[] = [];
+  let lo = 0;
+  let hi = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const e = sorted[i];
+    while (sorted[lo].onset < e.onset - half) lo++;
+    while (hi < sorted.length && sorted[hi].onset <= e.onset + half) hi++;
+    if (hi - lo - 1 < c.minStandoutNeighbours || e.decay < c.overDecayDb || e.midExcess > c.maxMidExcessDb) continue;
+    const jump = level[i] - subPowerDb(b, e.onset - f20, e.onset);
+    if (jump < c.overJumpDb || jump > c.maxOverJumpDb) continue;
+    const at = quantilesOfOthers(level, (x) => x, lo, hi, i);
+    const quiet = level[i] - at(0.25);
+    if (quiet >= c.overQuietDb && quiet <= c.maxOverQuietDb && level[i] - at(0.5) >= c.overMedianDb && at(0.5) - at(0.25) >= c.overTwoLevelDb) hits.push(i);
+  }
+  if (hits.length < Math.max(c.minOver, c.overPerMinute * minutes)) return null;
+  const at = quantiles(hits.map((i) => level[i]));
+  return at(0.75) - at(0.25) <= c.maxOverSpreadDb ? new Set(hits.map((i) => sorted[i].onset)) : null;
+}
+
+/**
+ * Double kicks under the same masking: every hit of the run is struck with a chug, so none shows
+ * a kick's shape, and the run's hits come faster than any fall can be read. A steady run (at most
+ * runSec apart, each gap within runPaceShare of the first, one hit may be missing) of hits as loud
+ * in the sub and low bands as the kicks found is that drum played fast. The run's hits that are
+ * not among `kicks`; none with fewer than minSoft kicks to say how loud the drum is.
+ */
+function subLevelRuns(kicks: readonly KickEntry[], candidates: readonly KickEvidence[], b: BandFrames, loud: (e: KickEvidence) => boolean): KickEvidence[] {
+  const c = KICK_CHECK;
+  if (kicks.length < c.minSoft) return [];
+  const f20 = Math.round(0.02 / b.hopSec);
+  const f70 = Math.round(0.07 / b.hopSec);
+  const subAt = (f: number) => subPowerDb(b, f + f20, f + f70);
+  const kickFrames = new Set(kicks.map((k) => Math.round(k.time / b.hopSec)));
+  const subRef = median([...kickFrames].map(subAt)) - c.subRunBelowDb;
+  const lowRef = median([...kickFrames].map((f) => lowLevelAt(b, f))) - c.subRunBelowDb;
+  const byOnset = new Map<number, KickEvidence>();
+  for (const e of candidates) if (!byOnset.has(e.onset)) byOnset.set(e.onset, e);
+  const atLevel = [...byOnset.values()].filter((e) => e.level >= lowRef && e.midExcess <= c.maxMidExcessDb && loud(e) && subAt(e.onset) >= subRef);
+  const frames = [...new Set([...kickFrames, ...atLevel.map((e) => e.onset)])].sort((x, y) => x - y);
+  const minGap = Math.round(c.mergeSec / b.hopSec);
+  const maxGap = Math.round(c.runSec / b.hopSec);
+  // The hit after index j nearest `want` frames after frames[j], within runPaceShare of `pace`.
+  const nextAt = (j: number, want: number, pace: number): number => {
+    let best = -1;
+    for (let k = j + 1; k < frames.length && frames[k] - frames[j] <= want + c.runPaceShare * pace; k++) {
+      const g = frames[k] - frames[j];
+      if (g < minGap || Math.abs(g - want) > c.runPaceShare * pace) continue;
+      if (best < 0 || Math.abs(g - want) < Math.abs(frames[best] - frames[j] - want)) best = k;
+    }
+    return best;
+  };
+  const out: KickEvidence[] = [];
+  const used = new Set<number>();
+  for (let i = 0; i < frames.length; i++) {
+    if (used.has(frames[i])) continue;
+    // The first gap sets the pace: the nearest hit far enough on.
+    let j = i;
+    let first = -1;
+    for (let k = i + 1; k < frames.length && frames[k] - frames[i] <= maxGap; k++)
+      if (frames[k] - frames[i] >= minGap) {
+        first = k;
+        break;
+      }
+    if (first < 0) continue;
+    const pace = frames[first] - frames[i];
+    const run = [i, first];
+    j = first;
+    for (;;) {
+      let k = nextAt(j, pace, pace);
+      if (k < 0) k = nextAt(j, 2 * pace, pace);
+      if (k < 0) break;
+      run.push(k);
+      j = k;
+    }
+    if (run.length < c.minSubRun) continue;
+    for (const k of run) {
+      const f = frames[k];
+      used.add(f);
+      const e = byOnset.get(f);
+      if (e && !kickFrames.has(f)) out.push(e);
+    }
   }
   return out;
 }
