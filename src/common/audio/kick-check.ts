@@ -861,19 +861,22 @@ function ownKick(confirmed: readonly KickEvidence[], t: KickTemplate): ((e: Kick
 
 /**
  * Sparse kicks under a louder bass line: detection also returns the bass notes, so the kicks are
- * a minority of what it found, and most of them are masked. Those that still show a kind of kick
- * (in the order of the presence rules), loud enough, and start at one pitch are one drum where at
- * least minFewOfOne of them come (and fewOfOnePerMinute): a bass note that looks like a kick by
- * chance has no such group. The template passes hits of that kind and pitch, as loud as the group.
+ * a minority of what it found, and most of them are masked. Those that still show a kind of kick,
+ * loud enough, and start at one pitch are one drum where at least minFewOfOne of them come (and
+ * fewOfOnePerMinute): a bass note that looks like a kick by chance has no such group. Of the kinds,
+ * the one with the largest group (a masked kick may still glide or fall where it no longer looks
+ * like a kick); the template passes hits of that kind and pitch, as loud as the group.
  */
 function fewOfOneDrum(det: readonly KickEvidence[], loud: (e: KickEvidence) => boolean, minutes: number): KickTemplate | null {
   const c = KICK_CHECK;
+  // The largest group of any kind: the most hits that look alike and start at one pitch.
+  let top: { best: KickEvidence[]; strong: (e: KickEvidence) => boolean } | null = null;
   for (const kind of [looksLikeKick, softKick, glideKick, firmKick]) {
     const strong = (e: KickEvidence) => kind(e) && loud(e);
     const { best } = largestPitchGroup(det.filter(strong));
-    if (best.length >= Math.max(c.minFewOfOne, c.fewOfOnePerMinute * minutes)) return groupTemplate(best, strong);
+    if (best.length >= Math.max(c.minFewOfOne, c.fewOfOnePerMinute * minutes) && best.length > (top?.best.length ?? 0)) top = { best, strong };
   }
-  return null;
+  return top ? groupTemplate(top.best, top.strong) : null;
 }
 
 /**
