@@ -155,6 +155,12 @@ export const KICK_CHECK = Object.freeze({
   ownPitchDb: 1.5,
   ownSubPitchDb: 1.8,
   ownBelowDb: 3,
+  /** A refused detected hit of that drum: starting within ownPitchDb / ownSubPitchDb of the
+   *  confirmed kicks' median pitches, at most ownDetectedBelowDb under their median low-band level
+   *  and at most oneDrumBelowLocalDb under the loudest low band nearby (dB); where at least
+   *  ownDetectedShare of the detected hits were confirmed as they stood. */
+  ownDetectedBelowDb: 2,
+  ownDetectedShare: 0.4,
   /** A hit whose low band rises this much, out of silence, has no tail or note under it to move
    *  its pitch reading as the confirmed kicks' readings are moved: its pitch is not compared (dB). */
   ownSilenceRiseDb: 90,
@@ -390,6 +396,7 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
       confirmed.push(e);
     } else refused.push({ k, e });
   }
+  const detectedConfirmed = confirmed.length;
   // Not where the onsets stood in for detection (their template already adds every onset of its
   // kind), nor from firm hits: without a pitch drop, any struck low note of the track is one.
   const own = fromOnsets || tpl.rule === firmKick ? null : ownKick(confirmed, tpl);
@@ -428,9 +435,15 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // A second look at the refused detected kicks, against the kicks confirmed so far: a hit that
   // starts and glides like them, as loud, is the same drum whose fall a note struck with it hides.
   // Not under a limiter, which flattens those readings (there the ceiling's own rules judge).
+  // And where the search looked for the own drum's hits, a detected hit that starts at its pitch
+  // and is as loud as it: the detector heard a hit there, and whatever sounds with the drum may
+  // hide its shape, not where it starts or how loud it is. Only where a good share of the
+  // detector's hits were kicks: where they are few among them, the others are bass notes, often
+  // at that pitch.
   if (!ceiling) {
     const like = likeConfirmed(confirmed);
-    for (const { k, e } of refused) if (like(e)) kept.push({ ...k, time: e.onset * bands.hopSec });
+    const drum = own && detectedConfirmed >= c.ownDetectedShare * det.length ? ownDetected(confirmed) : () => false;
+    for (const { k, e } of refused) if (like(e) || (drum(e) && loudEnough(e, c.oneDrumBelowLocalDb))) kept.push({ ...k, time: e.onset * bands.hopSec });
   }
   const merged = merge(kept);
   const kicks = ceiling ? ceilingGrid(merged, bands) : barGrid(merged, bands);
@@ -857,6 +870,17 @@ function ownKick(confirmed: readonly KickEvidence[], t: KickTemplate): ((e: Kick
   const body = c.ownShare * median(confirmed.map((e) => e.decay + e.sweep));
   const samePitch = (e: KickEvidence) => e.rise >= c.ownSilenceRiseDb || (Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb);
   return (e) => samePitch(e) && e.level >= level && e.decay + e.sweep >= body && likeTemplate(e, t);
+}
+
+/** A detected hit of the track's own drum, from the kicks confirmed (see ownKick): at their
+ *  pitch and at most ownDetectedBelowDb under their median low-band level, its shape not judged. */
+function ownDetected(confirmed: readonly KickEvidence[]): (e: KickEvidence) => boolean {
+  const c = KICK_CHECK;
+  if (confirmed.length < c.minOwn) return () => false;
+  const pitch = median(confirmed.map((e) => e.pitch));
+  const subPitch = median(confirmed.map((e) => e.subPitch));
+  const level = median(confirmed.map((e) => e.level)) - c.ownDetectedBelowDb;
+  return (e) => Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb && e.level >= level && e.midExcess <= c.maxMidExcessDb;
 }
 
 /**
