@@ -1,7 +1,7 @@
 // Band energies at hop resolution, and what they say about a kick drum struck near a time:
 // a fast rise in the low band that decays again, with the pitch falling in its first tens of
 // milliseconds, and a rise that is not mostly above the low band.
-import { pairEnergy, singleEnergy, tripleEnergy } from './band-energy.js';
+import { pairEnergy, singleEnergy, skewLag, skewState, tripleEnergy, type SkewState } from './band-energy.js';
 import { bandpassCoefficients, cascadeBlock, lowpassCoefficients, sectionState, type BiquadCoefficients } from './biquad.js';
 
 /** Per-hop energies in decibels of four bands of one signal. */
@@ -36,10 +36,12 @@ interface Path {
   /** Samples per radian at the band's centre, and the last sample of the previous block. */
   k: number;
   prev: Float64Array;
+  /** The one-loop kernel's state instead of `states` and `prev` (BandFramesBuilder). */
+  skew: SkewState;
 }
 
-function path(centreHz: number, lr: number, sections: BiquadCoefficients[]): Path {
-  return { sections, states: sections.map(() => sectionState()), k: lr / (2 * Math.PI * centreHz), prev: new Float64Array(1) };
+function path(centreHz: number, lr: number, hopLow: number, sections: BiquadCoefficients[]): Path {
+  return { sections, states: sections.map(() => sectionState()), k: lr / (2 * Math.PI * centreHz), prev: new Float64Array(1), skew: skewState(sections.length, hopLow) };
 }
 
 interface BandSetup {
@@ -62,10 +64,10 @@ function bandSetup(sr: number): BandSetup {
     return { b0: (1 + cos) / 2 / a0, b1: -(1 + cos) / a0, b2: (1 + cos) / 2 / a0, a1: (-2 * cos) / a0, a2: (1 - alpha) / a0 };
   };
   const paths = [
-    path(80, lr, [hpLow(35), lowpassCoefficients(160, lr, -3), lowpassCoefficients(160, lr, -3)]),
-    path(55, lr, [hpLow(30), lowpassCoefficients(85, lr, -3), lowpassCoefficients(85, lr, -3)]),
-    path(150, lr, [bandpassCoefficients(150, lr, 1.0), bandpassCoefficients(150, lr, 1.0)]),
-    path(800, lr, [bandpassCoefficients(800, lr, 0.6)]),
+    path(80, lr, hopLow, [hpLow(35), lowpassCoefficients(160, lr, -3), lowpassCoefficients(160, lr, -3)]),
+    path(55, lr, hopLow, [hpLow(30), lowpassCoefficients(85, lr, -3), lowpassCoefficients(85, lr, -3)]),
+    path(150, lr, hopLow, [bandpassCoefficients(150, lr, 1.0), bandpassCoefficients(150, lr, 1.0)]),
+    path(800, lr, hopLow, [bandpassCoefficients(800, lr, 0.6)]),
   ];
   return { d, hopLow, hop: hopLow * d, paths };
 }
@@ -79,21 +81,15 @@ const HOPS_PER_BLOCK = 256;
 
 /**
  * One block of whole hops (decimated) through the four paths into the frames from f0 on: each
- * path's sections over the block, then its hop energies; `fused` does both in one loop per path
- * (the same values, with no filtered copy of the block written and read back).
+ * path's sections over the block, then its hop energies.
  */
-function bandBlock(setup: BandSetup, out: BandFrames, block: Float64Array, work: Float64Array, nf: number, f0: number, fused: boolean): void {
+function bandBlock(setup: BandSetup, out: BandFrames, block: Float64Array, work: Float64Array, nf: number, f0: number): void {
   const len = nf * setup.hopLow;
   const targets = [out.low, out.sub, out.upper, out.mid];
   const slopes = [out.lowSlope, out.subSlope, null, null];
   for (let p = 0; p < setup.paths.length; p++) {
     const { sections, states, k, prev } = setup.paths[p];
     const slope = slopes[p];
-    const kernel = fused ? FUSED[sections.length] : undefined;
-    if (kernel) {
-      kernel(block, nf, setup.hopLow, sections, states, { out: targets[p], slope, f0, k, prev });
-      continue;
-    }
     work.set(block.subarray(0, len));
     cascadeBlock(work, len, sections, states);
     if (slope) hopEnergySlopeDb(work, nf, setup.hopLow, targets[p], slope, f0, k, prev);
@@ -102,7 +98,23 @@ function bandBlock(setup: BandSetup, out: BandFrames, block: Float64Array, work:
 }
 
 // A path's sections and its energies in one loop, by the number of sections.
-const FUSED: Readonly<Record<number, typeof singleEnergy>> = { 1: singleEnergy, 2: pairEnergy, 3: tripleEnergy };
+const KERNELS: Readonly<Record<number, typeof singleEnergy>> = { 1: singleEnergy, 2: pairEnergy, 3: tripleEnergy };
+
+/** bandBlock's values, each path in one loop: the energies come out the path's lag behind, so
+ *  with `tail` zeros after the signal push the last ones out. */
+function bandBlockFused(setup: BandSetup, out: BandFrames, block: Float64Array, nf: number, tail = false): void {
+  const targets = [out.low, out.sub, out.upper, out.mid];
+  const slopes = [out.lowSlope, out.subSlope, null, null];
+  for (let p = 0; p < setup.paths.length; p++) {
+    const { sections, skew, k } = setup.paths[p];
+    const kernel = KERNELS[sections.length];
+    if (!kernel) throw new Error(`a band path has 1 to 3 filter sections, not ${sections.length}`);
+    const o = { out: targets[p], slope: slopes[p], k };
+    const lag = skewLag(sections.length);
+    if (tail) kernel(new Float64Array(lag), lag, setup.hopLow, sections, skew, o);
+    else kernel(block, nf * setup.hopLow, setup.hopLow, sections, skew, o);
+  }
+}
 
 /** Streams the signal block by block; memory beyond the output is a few small buffers. The plain
  *  form of BandFramesBuilder's work, step by step. */
@@ -116,7 +128,7 @@ export function bandFrames(mono: ArrayLike<number>, sr: number): BandFrames {
   for (let f0 = 0; f0 < frames; f0 += HOPS_PER_BLOCK) {
     const nf = Math.min(HOPS_PER_BLOCK, frames - f0);
     decimate(mono, f0 * hop, nf * hopLow, d, block);
-    bandBlock(setup, out, block, work, nf, f0, false);
+    bandBlock(setup, out, block, work, nf, f0);
   }
   hopPeaks(mono, 0, frames * hop, 0, hop, out.peak);
   return out;
@@ -128,7 +140,6 @@ export class BandFramesBuilder {
   readonly frames: BandFrames;
   private readonly setup: BandSetup;
   private readonly block: Float64Array;
-  private readonly work: Float64Array;
   /** Samples that make whole hops; the tail after them belongs to no frame. */
   private readonly limit: number;
   private seen = 0;
@@ -136,7 +147,6 @@ export class BandFramesBuilder {
   private fill = 0;
   private acc = 0;
   private count = 0;
-  private f0 = 0;
 
   constructor(sr: number, n: number) {
     const setup = (this.setup = bandSetup(sr));
@@ -144,7 +154,6 @@ export class BandFramesBuilder {
     this.frames = emptyBands(setup.hop, sr, frames);
     this.limit = frames * setup.hop;
     this.block = new Float64Array(HOPS_PER_BLOCK * setup.hopLow);
-    this.work = new Float64Array(this.block.length);
   }
 
   push(chunk: Float32Array): void {
@@ -183,12 +192,12 @@ export class BandFramesBuilder {
 
   end(): void {
     this.flush();
+    bandBlockFused(this.setup, this.frames, this.block, 0, true);
   }
 
   private flush(): void {
     const nf = Math.floor(this.fill / this.setup.hopLow);
-    if (nf > 0) bandBlock(this.setup, this.frames, this.block, this.work, nf, this.f0, true);
-    this.f0 += nf;
+    if (nf > 0) bandBlockFused(this.setup, this.frames, this.block, nf);
     this.fill = 0;
   }
 }
