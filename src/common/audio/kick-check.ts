@@ -197,10 +197,12 @@ export const KICK_CHECK = Object.freeze({
   maxOverSpreadDb: 3,
   /** Where the track's kicks were shown without a pitch drop (masked kicks), a steady run of at
    *  least minSubRun hits at most runSec apart (one may be missing) whose sub band (20..70 ms on)
-   *  and low band are each at most subRunBelowDb under the kicks' medians is a run of that drum
-   *  (see subLevelRuns) (dB). */
+   *  is at most subRunBelowDb and whose low band is at most subRunLowBelowDb under the kicks'
+   *  medians is a run of that drum (see subLevelRuns); under a bus compressor a fast run's hits
+   *  read a little under a lone kick in the sub band (dB). */
   minSubRun: 8,
-  subRunBelowDb: 1.5,
+  subRunBelowDb: 2.5,
+  subRunLowBelowDb: 1.5,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -556,7 +558,7 @@ function subLevelRuns(kicks: readonly KickEntry[], candidates: readonly KickEvid
   const subAt = (f: number) => subPowerDb(b, f + f20, f + f70);
   const kickFrames = new Set(kicks.map((k) => Math.round(k.time / b.hopSec)));
   const subRef = median([...kickFrames].map(subAt)) - c.subRunBelowDb;
-  const lowRef = median([...kickFrames].map((f) => lowLevelAt(b, f))) - c.subRunBelowDb;
+  const lowRef = median([...kickFrames].map((f) => lowLevelAt(b, f))) - c.subRunLowBelowDb;
   const byOnset = new Map<number, KickEvidence>();
   for (const e of candidates) if (!byOnset.has(e.onset)) byOnset.set(e.onset, e);
   const atLevel = [...byOnset.values()].filter((e) => e.level >= lowRef && e.midExcess <= c.maxMidExcessDb && loud(e) && subAt(e.onset) >= subRef);
