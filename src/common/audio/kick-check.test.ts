@@ -129,7 +129,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // Then sparse kicks under a louder bass line (a one-drop) and a funk kit among many bass notes:
   // detection returns the bass notes too, the kicks are a minority of it, and a few of them that
   // look like one drum show the track has kicks (in the one-drop, most of them by their fall:
-  // the group of firm hits is the largest, and two bass notes of its fall and pitch pass with it). And a half-time backbeat whose kicks under the
+  // the group of firm hits is the largest, and two bass notes of its fall and pitch pass with it;
+  // in seed 8 no one kind has enough hits, but the hits of any kind at one pitch do). And a half-time backbeat whose kicks under the
   // bass were refused or missed in runs, so that the confirmed ones lie further apart than a beat
   // grid's beat: the pattern repeats with the bar, and the kicks come back at its place in it.
   // Last, kicks under distorted guitars that show nothing of a kick but that the strokes they are
@@ -161,6 +162,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['rock-pop', 1, 0.8, 0.95],
     ['four-floor', 9, 1, 0.95],
     ['reggae-one-drop', 2, 0.6, 0.9],
+    ['reggae-one-drop', 8, 0.5, 0.95],
     ['funk-hiphop', 5, 0.45, 0.95],
     ['half-time-140', 8, 0.95, 0.95],
     ['guitars-120', 1, 0.9, 0.95],

@@ -891,7 +891,8 @@ function ownDetected(confirmed: readonly KickEvidence[]): (e: KickEvidence) => b
  * loud enough, and start at one pitch are one drum where at least minFewOfOne of them come (and
  * fewOfOnePerMinute): a bass note that looks like a kick by chance has no such group. Of the kinds,
  * the one with the largest group (a masked kick may still glide or fall where it no longer looks
- * like a kick); the template passes hits of that kind and pitch, as loud as the group.
+ * like a kick), else hits of any kind; the template passes hits of that kind and pitch, as loud as
+ * the group.
  */
 function fewOfOneDrum(det: readonly KickEvidence[], loud: (e: KickEvidence) => boolean, minutes: number): KickTemplate | null {
   const c = KICK_CHECK;
@@ -901,6 +902,13 @@ function fewOfOneDrum(det: readonly KickEvidence[], loud: (e: KickEvidence) => b
     const strong = (e: KickEvidence) => kind(e) && loud(e);
     const { best } = largestPitchGroup(det.filter(strong));
     if (best.length >= Math.max(c.minFewOfOne, c.fewOfOnePerMinute * minutes) && best.length > (top?.best.length ?? 0)) top = { best, strong };
+  }
+  // Failing that, hits each showing some kind of kick: a masked drum shows one sign on one hit and
+  // another on the next, but still starts at one pitch.
+  if (!top) {
+    const strong = (e: KickEvidence) => anyKind(e) && loud(e);
+    const { best } = largestPitchGroup(det.filter(strong));
+    if (best.length >= Math.max(c.minFewOfOne, c.fewOfOnePerMinute * minutes)) top = { best, strong };
   }
   return top ? groupTemplate(top.best, top.strong) : null;
 }
