@@ -523,21 +523,16 @@ function struckOver(b: BandFrames, evs: readonly KickEvidence[], minutes: number
   const f20 = Math.round(0.02 / b.hopSec);
   const f70 = Math.round(0.07 / b.hopSec);
   const level = sorted.map((e) => subPowerDb(b, e.onset + f20, e.onset + f70));
-  const half = Math.round(c.standoutSec / b.hopSec);
   const hits: number[] = [];
-  let lo = 0;
-  let hi = 0;
-  for (let i = 0; i < sorted.length; i++) {
+  amongNeighbours(sorted, (e) => e.onset, b.hopSec, (i, others) => {
     const e = sorted[i];
-    while (sorted[lo].onset < e.onset - half) lo++;
-    while (hi < sorted.length && sorted[hi].onset <= e.onset + half) hi++;
-    if (hi - lo - 1 < c.minStandoutNeighbours || e.decay < c.overDecayDb || e.midExcess > c.maxMidExcessDb) continue;
+    if (e.decay < c.overDecayDb || e.midExcess > c.maxMidExcessDb) return;
     const jump = level[i] - subPowerDb(b, e.onset - f20, e.onset);
-    if (jump < c.overJumpDb || jump > c.maxOverJumpDb) continue;
-    const at = quantilesOfOthers(level, (x) => x, lo, hi, i);
+    if (jump < c.overJumpDb || jump > c.maxOverJumpDb) return;
+    const at = others((j) => level[j]);
     const quiet = level[i] - at(0.25);
     if (quiet >= c.overQuietDb && quiet <= c.maxOverQuietDb && level[i] - at(0.5) >= c.overMedianDb && at(0.5) - at(0.25) >= c.overTwoLevelDb) hits.push(i);
-  }
+  });
   if (hits.length < Math.max(c.minOver, c.overPerMinute * minutes)) return null;
   const at = quantiles(hits.map((i) => level[i]));
   return at(0.75) - at(0.25) <= c.maxOverSpreadDb ? new Set(hits.map((i) => sorted[i].onset)) : null;
@@ -794,20 +789,14 @@ function ceilingHits(b: BandFrames): KickEvidence[] {
   }
   evs.sort((x, y) => x.onset - y.onset);
   const local = Math.round(KICK_SEARCH.localSec / b.hopSec);
-  const half = Math.round(c.standoutSec / b.hopSec);
   const out: KickEvidence[] = [];
-  let lo = 0;
-  let hi = 0;
-  for (let i = 0; i < evs.length; i++) {
+  amongNeighbours(evs, (e) => e.onset, b.hopSec, (i, others) => {
     const e = evs[i];
-    while (evs[lo].onset < e.onset - half) lo++;
-    while (hi < evs.length && evs[hi].onset <= e.onset + half) hi++;
-    if (hi - lo - 1 < c.minStandoutNeighbours) continue;
-    if (e.decay < c.ceilingKickDecayDb || e.sweep < c.ceilingKickSweepDb || e.midExcess > c.maxCeilingMidExcessDb) continue;
-    if (e.level < localTop(b, e.onset, local) - c.ceilingBelowTopDb) continue;
-    const at = quantilesOfOthers(evs, (x) => x.level, lo, hi, i);
+    if (e.decay < c.ceilingKickDecayDb || e.sweep < c.ceilingKickSweepDb || e.midExcess > c.maxCeilingMidExcessDb) return;
+    if (e.level < localTop(b, e.onset, local) - c.ceilingBelowTopDb) return;
+    const at = others((j) => evs[j].level);
     if (at(0.75) - at(0.25) <= c.maxCeilingSpreadDb && Math.abs(e.level - at(0.5)) <= c.maxCeilingOffDb) out.push(e);
-  }
+  });
   return out;
 }
 
@@ -935,19 +924,12 @@ function louderHits(b: BandFrames, evs: readonly KickEvidence[]): KickTemplate |
       h.level = Math.max(h.level, e.level);
     } else hits.push({ e, first: e.onset, level: e.level });
   }
-  const half = Math.round(c.standoutSec / b.hopSec);
   const standing: KickEvidence[] = [];
-  let lo = 0;
-  let hi = 0;
-  for (let i = 0; i < hits.length; i++) {
-    const f = hits[i].first;
-    while (hits[lo].first < f - half) lo++;
-    while (hi < hits.length && hits[hi].first <= f + half) hi++;
-    if (hi - lo - 1 < c.minStandoutNeighbours) continue;
+  amongNeighbours(hits, (h) => h.first, b.hopSec, (i, others) => {
     // The quieter hits around it are alike; up to half of them may carry the drum as well.
-    const at = quantilesOfOthers(hits, (x) => x.level, lo, hi, i);
+    const at = others((j) => hits[j].level);
     if (hits[i].level - at(0.5) >= c.louderDb && at(0.5) - at(0.1) <= c.louderSpreadDb) standing.push(hits[i].e);
-  }
+  });
   if (standing.length < Math.max(c.minStandouts, c.minStandoutShare * sorted.length)) return null;
   const { best } = largestPitchGroup(standing);
   if (best.length < Math.max(c.minOneDrum, c.minLouderShare * standing.length)) return null;
@@ -985,22 +967,15 @@ function standouts(b: BandFrames, evs: readonly KickEvidence[]): Set<number> {
   const w1 = [Math.round(0.02 / b.hopSec), Math.round(0.07 / b.hopSec)];
   const w2 = [Math.round(0.06 / b.hopSec), Math.round(0.12 / b.hopSec)];
   const late = sorted.map((e) => [subPowerDb(b, e.onset + w1[0], e.onset + w1[1]), subPowerDb(b, e.onset + w2[0], e.onset + w2[1])]);
-  const half = Math.round(c.standoutSec / b.hopSec);
   const out = new Set<number>();
-  let lo = 0;
-  let hi = 0;
-  for (let i = 0; i < sorted.length; i++) {
-    const f = sorted[i].onset;
-    while (sorted[lo].onset < f - half) lo++;
-    while (hi < sorted.length && sorted[hi].onset <= f + half) hi++;
-    if (hi - lo - 1 < c.minStandoutNeighbours) continue;
+  amongNeighbours(sorted, (e) => e.onset, b.hopSec, (i, others) => {
     let ok = true;
     for (let w = 0; w < 2 && ok; w++) {
-      const at = quantilesOfOthers(late, (x) => x[w], lo, hi, i);
+      const at = others((j) => late[j][w]);
       ok = late[i][w] - at(0.5) >= c.standoutDb && at(0.75) - at(0.25) <= c.maxStandoutSpreadDb;
     }
-    if (ok) out.add(f);
-  }
+    if (ok) out.add(sorted[i].onset);
+  });
   return out;
 }
 
@@ -1010,11 +985,28 @@ function quantiles(xs: ArrayLike<number>): (p: number) => number {
   return (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
 }
 
-/** Quantiles of value(xs[j]) over j in [lo, hi) but i: the onsets around onset i. */
-function quantilesOfOthers<T>(xs: readonly T[], value: (x: T) => number, lo: number, hi: number, i: number): (p: number) => number {
-  const nb = new Float64Array(hi - lo - 1);
-  for (let j = lo, k = 0; j < hi; j++) if (j !== i) nb[k++] = value(xs[j]);
-  return quantiles(nb);
+/**
+ * Visits each of xs (sorted by frame) that has at least minStandoutNeighbours others within
+ * standoutSec: the track's own hits around it are what it is judged against. `others(value)`
+ * gives the quantiles of value(j) over those others' indices j.
+ */
+function amongNeighbours<T>(xs: readonly T[], frame: (x: T) => number, hopSec: number, visit: (i: number, others: (value: (j: number) => number) => (p: number) => number) => void): void {
+  const c = KICK_CHECK;
+  const half = Math.round(c.standoutSec / hopSec);
+  let lo = 0;
+  let hi = 0;
+  for (let i = 0; i < xs.length; i++) {
+    const f = frame(xs[i]);
+    while (frame(xs[lo]) < f - half) lo++;
+    while (hi < xs.length && frame(xs[hi]) <= f + half) hi++;
+    if (hi - lo - 1 < c.minStandoutNeighbours) continue;
+    const [a, z] = [lo, hi];
+    visit(i, (value) => {
+      const nb = new Float64Array(z - a - 1);
+      for (let j = a, k = 0; j < z; j++) if (j !== i) nb[k++] = value(j);
+      return quantiles(nb);
+    });
+  }
 }
 
 /** Grid-filled entries are judged like detected ones, or pass as a grid hit between the confirmed
