@@ -90,6 +90,16 @@ test('a track without a kick drum gets (almost) no kicks with the check, and man
   }
 });
 
+test('a pad pumping under a sidechain, with no kick drum, shows no kicks', () => {
+  // Its returns after each duck jump in the sub band above the quieter hits around them, as a
+  // kick struck over a dense mix does, but they barely fall: 25-34 kicks each before.
+  for (const seed of [27, 35, 44]) {
+    const t = corpusTrack(CORPUS_CASES.find((c) => c.id === 'sidechain-no-kick')!, seed);
+    const r = analyzeKicks({ sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] });
+    assert.ok(r.kicks.length <= 2, `seed ${seed}: ${r.kicks.length} kicks`);
+  }
+});
+
 test('with the check a four-on-the-floor track keeps every kick, moved to its onset, in order and normalised', () => {
   const track = danceTrack({ seconds: 30, bpm: 128, music: true });
   const r = analyzeKicks(track);

@@ -183,7 +183,8 @@ export const KICK_CHECK = Object.freeze({
    *  from the 20 ms before the onset; it stands overQuietDb (at most maxOverQuietDb) above the
    *  quieter quarter of the onsets within standoutSec and overMedianDb above their median, the
    *  quarter at least overTwoLevelDb under the median (the passage's hits at two levels, with and
-   *  without the drum); the low bands fall by overDecayDb. At least minOver of them (and
+   *  without the drum); the low bands fall by overDecayDb (a pumping pad's return after its duck
+   *  jumps as much but barely falls). At least minOver of them (and
    *  overPerMinute), their sub levels' middle half within maxOverSpreadDb (dB). */
   overJumpDb: 5,
   maxOverJumpDb: 15,
@@ -191,7 +192,7 @@ export const KICK_CHECK = Object.freeze({
   maxOverQuietDb: 15,
   overMedianDb: 1,
   overTwoLevelDb: 2,
-  overDecayDb: 1,
+  overDecayDb: 2.5,
   minOver: 8,
   overPerMinute: 8,
   maxOverSpreadDb: 3,
