@@ -520,10 +520,9 @@ function fastRunHits(kicks: readonly KickEntry[], candidates: readonly KickEvide
  */
 function struckOver(b: BandFrames, evs: readonly KickEvidence[], minutes: number): Set<number> | null {
   const c = KICK_CHECK;
-  const sorted = [...new Map(evs.map((e) => [e.onset, e])).values()].sort((x, y) => x.onset - y.onset);
+  const sorted = oncePerOnset(evs);
+  const level = sorted.map((e) => subAfter(b, e.onset));
   const f20 = Math.round(0.02 / b.hopSec);
-  const f70 = Math.round(0.07 / b.hopSec);
-  const level = sorted.map((e) => subPowerDb(b, e.onset + f20, e.onset + f70));
   const hits: number[] = [];
   amongNeighbours(sorted, (e) => e.onset, b.hopSec, (i, others) => {
     const e = sorted[i];
@@ -549,9 +548,7 @@ function struckOver(b: BandFrames, evs: readonly KickEvidence[], minutes: number
 function subLevelRuns(kicks: readonly KickEntry[], candidates: readonly KickEvidence[], b: BandFrames, loud: (e: KickEvidence) => boolean): KickEvidence[] {
   const c = KICK_CHECK;
   if (kicks.length < c.minSoft) return [];
-  const f20 = Math.round(0.02 / b.hopSec);
-  const f70 = Math.round(0.07 / b.hopSec);
-  const subAt = (f: number) => subPowerDb(b, f + f20, f + f70);
+  const subAt = (f: number) => subAfter(b, f);
   const kickFrames = new Set(kicks.map((k) => Math.round(k.time / b.hopSec)));
   const subRef = median([...kickFrames].map(subAt)) - c.subRunBelowDb;
   const lowRef = median([...kickFrames].map((f) => lowLevelAt(b, f))) - c.subRunLowBelowDb;
@@ -915,7 +912,7 @@ function fewOfOneDrum(det: readonly KickEvidence[], loud: (e: KickEvidence) => b
  */
 function louderHits(b: BandFrames, evs: readonly KickEvidence[]): KickTemplate | null {
   const c = KICK_CHECK;
-  const sorted = [...new Map(evs.map((e) => [e.onset, e])).values()].sort((x, y) => x.onset - y.onset);
+  const sorted = oncePerOnset(evs);
   const gap = Math.round(KICK_SEARCH.clearanceSec / b.hopSec);
   const hits: { e: KickEvidence; first: number; level: number }[] = [];
   for (const e of sorted) {
@@ -978,6 +975,16 @@ function standouts(b: BandFrames, evs: readonly KickEvidence[]): Set<number> {
     if (ok) out.add(sorted[i].onset);
   });
   return out;
+}
+
+/** One evidence an onset (the last given for it), in onset order. */
+function oncePerOnset(evs: readonly KickEvidence[]): KickEvidence[] {
+  return [...new Map(evs.map((e) => [e.onset, e])).values()].sort((x, y) => x.onset - y.onset);
+}
+
+/** The sub band's power 20..70 ms after an onset frame, where a kick's body sounds (dB). */
+function subAfter(b: BandFrames, onset: number): number {
+  return subPowerDb(b, onset + Math.round(0.02 / b.hopSec), onset + Math.round(0.07 / b.hopSec));
 }
 
 /** Quantiles (p in 0..1, the value at floor(p * n) in order) of xs, sorted once. */
