@@ -149,7 +149,9 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // shows a kick's shape: the sparse kicks of a beat section stand above the chugs without them in
   // the sub band (seed 5), or start at one pitch (seed 6), and the steady runs as loud as those
   // kicks are that drum. And 808s struck over the previous tail that show no kick's shape at
-  // all, detected and as loud as the track's confirmed kicks and starting at their pitch.
+  // all, detected and as loud as the track's confirmed kicks and starting at their pitch. And a
+  // jazz kit's quiet kicks under an upright bass and piano, showing neither fall nor pitch drop,
+  // each louder and sharper in the low band than the loud hits around it.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -179,6 +181,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['metal-double', 5, 0.2, 0.95],
     ['metal-double', 6, 0.4, 0.95],
     ['808', 1, 0.9, 0.95],
+    ['ballad-jazz', 2, 0.7, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

@@ -94,6 +94,11 @@ export const KICK_CHECK = Object.freeze({
   louderSpreadDb: 2,
   minLouderShare: 0.5,
   louderAgainSec: 0.15,
+  /** Or, where nothing else showed kicks, hits that stand above the track's loud hits around them
+   *  (see sharperHits): at least sharperDb louder in the low band and rising sharperDb more than
+   *  their medians, falling by sharperDecayDb; as many at one pitch as fewOfOneDrum needs (dB). */
+  sharperDb: 3,
+  sharperDecayDb: 1,
   /** A grid-filled hit also passes at most this much under the louder of the confirmed kicks
    *  around it in the low band, with this fall plus (non-negative) pitch drop, neither much
    *  below zero (dB). */
@@ -380,6 +385,8 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // Last, the hits the drum makes louder than the chord strokes around them: these stand in for
   // detection as the onsets do above (a cut chord falls like a kick, so only they are added).
   if (!template) fromOnsets = (template = louderHits(bands, [...det, ...onsets])) !== null;
+  // Last, quiet kicks among softer bass notes and chords: louder and sharper than the loud hits around them.
+  if (!template) fromOnsets = (template = sharperHits(bands, det, onsets, minutes, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb))) !== null;
   // Last, hits struck over the mix that stand above the passage's hits without them.
   let over: Set<number> | null = null;
   const struck = (e: KickEvidence) => over?.has(e.onset) ?? false;
@@ -940,6 +947,44 @@ function louderHits(b: BandFrames, evs: readonly KickEvidence[]): KickTemplate |
     drum.add(e.onset);
     last = e.onset;
   }
+  return { typical: Infinity, sweep: c.minSweepDb, rule: (e) => drum.has(e.onset) };
+}
+
+/**
+ * Sparse kicks among a softer bass line and chords (a ballad's kit under an upright bass): the
+ * drum is the loudest, sharpest low-band hit of its bar, though its fall and pitch drop are hidden
+ * by the notes ringing with it. Each hit once (as in louderHits; a cluster holding a detected hit
+ * is judged at that hit, which is the one checkKicks keeps). Of the loud hits (within
+ * KICK_SEARCH.maxBelowLocalDb of the loudest nearby), one that is sharperDb louder and rises
+ * sharperDb more than the median of the loud hits around it, and falls. A bass line's or a pad's
+ * notes are alike, so few of them stand out and those start at varying pitches: at least as many
+ * as fewOfOneDrum needs must start at one pitch. The template passes the hits that stood out at
+ * that pitch.
+ */
+function sharperHits(b: BandFrames, det: readonly KickEvidence[], onsets: readonly KickEvidence[], minutes: number, loud: (e: KickEvidence) => boolean): KickTemplate | null {
+  const c = KICK_CHECK;
+  const detected = new Set(det.map((e) => e.onset));
+  const gap = Math.round(KICK_SEARCH.clearanceSec / b.hopSec);
+  const hits: { e: KickEvidence; first: number; level: number }[] = [];
+  for (const e of oncePerOnset([...det, ...onsets])) {
+    const h = hits[hits.length - 1];
+    if (h && e.onset - h.first <= gap) {
+      if (!detected.has(h.e.onset) && (detected.has(e.onset) || e.rise > h.e.rise)) h.e = e;
+      h.level = Math.max(h.level, e.level);
+    } else hits.push({ e, first: e.onset, level: e.level });
+  }
+  const loudHits = hits.filter((h) => loud({ ...h.e, level: h.level }));
+  const standing: KickEvidence[] = [];
+  amongNeighbours(loudHits, (h) => h.first, b.hopSec, (i, others) => {
+    const h = loudHits[i];
+    const level = others((j) => loudHits[j].level)(0.5);
+    const rise = others((j) => loudHits[j].e.rise)(0.5);
+    if (h.level - level >= c.sharperDb && h.e.rise - rise >= c.sharperDb && h.e.decay >= c.sharperDecayDb) standing.push(h.e);
+  });
+  const { best } = largestPitchGroup(standing);
+  if (best.length < Math.max(c.minFewOfOne, c.fewOfOnePerMinute * minutes)) return null;
+  const centre = { pitch: median(best.map((e) => e.pitch)), subPitch: median(best.map((e) => e.subPitch)) };
+  const drum = new Set(standing.filter((e) => onePitch(e, centre, c.oneDrumSlack)).map((e) => e.onset));
   return { typical: Infinity, sweep: c.minSweepDb, rule: (e) => drum.has(e.onset) };
 }
 
