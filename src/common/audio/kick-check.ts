@@ -386,7 +386,9 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // detection as the onsets do above (a cut chord falls like a kick, so only they are added).
   if (!template) fromOnsets = (template = louderHits(bands, [...det, ...onsets])) !== null;
   // Last, quiet kicks among softer bass notes and chords: louder and sharper than the loud hits around them.
-  if (!template) fromOnsets = (template = sharperHits(bands, det, onsets, minutes, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb))) !== null;
+  let sharper: KickTemplate | null | undefined;
+  const sharperOnce = () => (sharper === undefined ? (sharper = sharperHits(bands, det, onsets, minutes, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb))) : sharper);
+  if (!template) fromOnsets = (template = sharperOnce()) !== null;
   // Last, hits struck over the mix that stand above the passage's hits without them.
   let over: Set<number> | null = null;
   const struck = (e: KickEvidence) => over?.has(e.onset) ?? false;
@@ -454,6 +456,13 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
     const like = likeConfirmed(confirmed);
     const drum = own && detectedConfirmed >= c.ownDetectedShare * det.length ? ownDetected(confirmed) : () => false;
     for (const { k, e } of refused) if (like(e) || (drum(e) && loudEnough(e, c.oneDrumBelowLocalDb))) kept.push({ ...k, time: e.onset * bands.hopSec });
+    // Where other signs showed the drum, its hits that stand above the loud hits around them are
+    // its too (see sharperHits): the notes ringing with a quiet kick hide its shape, not its level.
+    const sharp = tpl === sharper ? null : sharperOnce();
+    if (sharp) {
+      for (const { k, e } of refused) if (sharp.rule(e)) kept.push({ ...k, time: e.onset * bands.hopSec });
+      for (const e of onsets) if (sharp.rule(e)) kept.push(entry(e));
+    }
   }
   const merged = merge(kept);
   const kicks = ceiling ? ceilingGrid(merged, bands) : barGrid(merged, bands);
