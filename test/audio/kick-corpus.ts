@@ -534,6 +534,42 @@ function mixdown(s: Song, st: Studio): Built {
 /** Within each eighth, the second sixteenth pushed late to `sw` of it (0.5: straight). */
 const swung = (p: number, sw: number) => (Math.round(p * 4) % 2 ? Math.floor(p * 2) / 2 + sw / 2 : p);
 
+/** Metal: sixteenth double kicks and gallops under chugging guitars locked to them; without
+ *  `fastKicks` the fast sections chug with no kick (their kick times are not in the list). */
+function metalDouble(r: Rnd, sr: number, fastKicks: boolean): Built {
+  const barsN = 16;
+  const s = song(r, sr, barsN * 4, range(r, 160, 190), 'metal');
+  const chord = progression(r);
+  const root = pick(r, [41.2, 36.7, 38.9]);
+  const kickGain = range(r, 0.7, 0.9);
+  const snareGain = range(r, 0.6, 0.9);
+  const toms = tomSet(r);
+  const chugs: number[] = [];
+  const held: number[] = [];
+  for (let sec = 0; sec < barsN / 4; sec++) {
+    const kind = sec === 0 ? 'beat' : pick(r, ['double', 'double', 'gallop', 'beat'] as const);
+    for (let bar = sec * 4; bar < sec * 4 + 4; bar++) {
+      const b = bar * 4;
+      const last = bar === sec * 4 + 3;
+      const end = last && r() < 0.5 ? 3 : 4;
+      const ks = kind === 'double' ? every(16, 0, 0.25) : kind === 'gallop' ? [0, 0.5, 0.75, 1, 1.5, 1.75, 2, 2.5, 2.75, 3, 3.5, 3.75] : [0, 0.5, 1.5, 2, 2.5];
+      if (fastKicks || kind === 'beat') kitKicks(s, ks.filter((p) => p < end).map((p) => b + p), kickGain, 0.08);
+      kitSnares(s, [1, 3].filter((p) => p < end).map((p) => b + p), snareGain);
+      kitCymbals(s, kind === 'double' ? every(4, b) : [b], range(r, 0.08, 0.18), range(r, 0.3, 0.8));
+      if (end < 4) tomFill(s, toms, bar, end, 0.25, range(r, 0.5, 0.8));
+      (kind === 'beat' ? held : chugs).push(...(kind === 'beat' ? every(8, b, 0.5) : ks.map((p) => b + p)));
+    }
+  }
+  const guitar = range(r, 0.3, 0.6);
+  const drive = range(r, 5, 12);
+  addGuitars(s.band, sr, r, chugs.map((p) => when(s, p)), () => root * 2, guitar, drive);
+  addGuitars(s.band, sr, r, held.map((p) => when(s, p)), (t) => chord(Math.floor(t / (4 * (s.grid[1] - s.grid[0])))).root * 2, guitar, drive);
+  bassPlucks(s, chord, [...chugs, ...held], 0.22, { ring: 0.6, bright: range(r, 0.3, 0.6), release: 0.02 }, range(r, 0.15, 0.35), () => root);
+  const built = mixdown(s, { rt60: range(r, 0.3, 0.6), wet: range(r, 0.05, 0.15), sendHpHz: range(r, 20, 200), comp: [range(r, 10, 16), range(r, 4, 6), range(r, 2, 10), range(r, 40, 120)] });
+  hardLimit(built.samples, sr, range(r, 2, 6), range(r, 20, 60));
+  return built;
+}
+
 const SONG_CASES: readonly CaseDef[] = [
   {
     id: 'rock-pop',
@@ -653,39 +689,7 @@ const SONG_CASES: readonly CaseDef[] = [
   {
     id: 'metal-double',
     title: 'metal: sixteenth double kicks at 160-190 BPM, chugging guitars and bass',
-    build: (r, sr) => {
-      const barsN = 16;
-      const s = song(r, sr, barsN * 4, range(r, 160, 190), 'metal');
-      const chord = progression(r);
-      const root = pick(r, [41.2, 36.7, 38.9]);
-      const kickGain = range(r, 0.7, 0.9);
-      const snareGain = range(r, 0.6, 0.9);
-      const toms = tomSet(r);
-      const chugs: number[] = [];
-      const held: number[] = [];
-      for (let sec = 0; sec < barsN / 4; sec++) {
-        const kind = sec === 0 ? 'beat' : pick(r, ['double', 'double', 'gallop', 'beat'] as const);
-        for (let bar = sec * 4; bar < sec * 4 + 4; bar++) {
-          const b = bar * 4;
-          const last = bar === sec * 4 + 3;
-          const end = last && r() < 0.5 ? 3 : 4;
-          const ks = kind === 'double' ? every(16, 0, 0.25) : kind === 'gallop' ? [0, 0.5, 0.75, 1, 1.5, 1.75, 2, 2.5, 2.75, 3, 3.5, 3.75] : [0, 0.5, 1.5, 2, 2.5];
-          kitKicks(s, ks.filter((p) => p < end).map((p) => b + p), kickGain, 0.08);
-          kitSnares(s, [1, 3].filter((p) => p < end).map((p) => b + p), snareGain);
-          kitCymbals(s, kind === 'double' ? every(4, b) : [b], range(r, 0.08, 0.18), range(r, 0.3, 0.8));
-          if (end < 4) tomFill(s, toms, bar, end, 0.25, range(r, 0.5, 0.8));
-          (kind === 'beat' ? held : chugs).push(...(kind === 'beat' ? every(8, b, 0.5) : ks.map((p) => b + p)));
-        }
-      }
-      const guitar = range(r, 0.3, 0.6);
-      const drive = range(r, 5, 12);
-      addGuitars(s.band, sr, r, chugs.map((p) => when(s, p)), () => root * 2, guitar, drive);
-      addGuitars(s.band, sr, r, held.map((p) => when(s, p)), (t) => chord(Math.floor(t / (4 * (s.grid[1] - s.grid[0])))).root * 2, guitar, drive);
-      bassPlucks(s, chord, [...chugs, ...held], 0.22, { ring: 0.6, bright: range(r, 0.3, 0.6), release: 0.02 }, range(r, 0.15, 0.35), () => root);
-      const built = mixdown(s, { rt60: range(r, 0.3, 0.6), wet: range(r, 0.05, 0.15), sendHpHz: range(r, 20, 200), comp: [range(r, 10, 16), range(r, 4, 6), range(r, 2, 10), range(r, 40, 120)] });
-      hardLimit(built.samples, sr, range(r, 2, 6), range(r, 20, 60));
-      return built;
-    },
+    build: (r, sr) => metalDouble(r, sr, true),
   },
   {
     id: 'reggae-one-drop',
@@ -927,6 +931,10 @@ export const CORPUS_CASES: readonly CaseDef[] = [
 ];
 
 /** One track of a case; another seed draws other sounds, levels and tempo within the case's ranges. */
+/** Not in the corpus: metal whose fast sections chug with no kick drum, where a check that took
+ *  every loud low hit of the drum's passages for a kick would find many. */
+export const METAL_CHUGS_ONLY: CaseDef = { id: 'metal-chugs-only', title: 'metal: chugging fast sections without kicks', build: (r, sr) => metalDouble(r, sr, false) };
+
 export function corpusTrack(c: CaseDef, seed: number): CorpusTrack {
   let h = seed * 7919;
   for (const ch of c.id) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;

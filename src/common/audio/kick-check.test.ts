@@ -5,7 +5,7 @@ import { clearKick, limitedShare, looksLikeKick } from './kick-check.js';
 import { bandFrames, kickEvidence } from './kick-evidence.js';
 import { seededRandom, syntheticBeat } from '../../../test/audio/signals.js';
 import { danceTrack, kicklessTrack } from '../../../test/audio/tracks.js';
-import { CORPUS_CASES, corpusTrack } from '../../../test/audio/kick-corpus.js';
+import { CORPUS_CASES, METAL_CHUGS_ONLY, corpusTrack } from '../../../test/audio/kick-corpus.js';
 import { scoreKicks, summarize } from '../../../test/audio/kick-score.js';
 
 const SR = 48000;
@@ -100,6 +100,18 @@ test('a pad pumping under a sidechain, with no kick drum, shows no kicks', () =>
   }
 });
 
+test('metal whose fast sections chug without a kick drum gets few kicks there', () => {
+  // Its beat sections' kicks show the drum; the chugs of the fast sections then show a kick's
+  // shape often enough, but not the body the drum adds in the sub band: 45 and 25 false kicks a
+  // minute before.
+  for (const seed of [4, 6]) {
+    const t = corpusTrack(METAL_CHUGS_ONLY, seed);
+    const r = analyzeKicks({ sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] });
+    const s = summarize([scoreKicks(r.kicks.map((k) => k.time), t.kicks)], t.samples.length / t.sampleRate);
+    assert.ok(s.falsePerMinute <= 15, `seed ${seed}: ${JSON.stringify(s)}`);
+  }
+});
+
 test('with the check a four-on-the-floor track keeps every kick, moved to its onset, in order and normalised', () => {
   const track = danceTrack({ seconds: 30, bpm: 128, music: true });
   const r = analyzeKicks(track);
@@ -147,7 +159,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // struck with are louder in the low band than the strokes around them. Then metal: double kicks
   // each struck with a chug and a bass note, under bus compression and a limiter, where no hit
   // shows a kick's shape: the sparse kicks of a beat section stand above the chugs without them in
-  // the sub band (seed 5), or start at one pitch (seed 6), and the steady runs as loud as those
+  // the sub band and die away there (seeds 5, 4), or start at one pitch (seed 6), and the steady runs as loud as those
   // kicks are that drum. And 808s struck over the previous tail that show no kick's shape at
   // all, detected and as loud as the track's confirmed kicks and starting at their pitch. And a
   // jazz kit's quiet kicks under an upright bass and piano, showing neither fall nor pitch drop,
@@ -181,6 +193,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['guitars-120', 1, 0.9, 0.95],
     ['metal-double', 5, 0.2, 0.95],
     ['metal-double', 6, 0.4, 0.95],
+    ['metal-double', 4, 0.2, 0.95],
     ['808', 1, 0.9, 0.95],
     ['ballad-jazz', 2, 0.7, 0.95],
     ['ballad-jazz', 4, 0.75, 0.9],

@@ -188,19 +188,24 @@ export const KICK_CHECK = Object.freeze({
    *  from the 20 ms before the onset; it stands overQuietDb (at most maxOverQuietDb) above the
    *  quieter quarter of the onsets within standoutSec and overMedianDb above their median, the
    *  quarter at least overTwoLevelDb under the median (the passage's hits at two levels, with and
-   *  without the drum); the low bands fall by overDecayDb (a pumping pad's return after its duck
-   *  jumps as much but barely falls). At least minOver of them (and
-   *  overPerMinute), their sub levels' middle half within maxOverSpreadDb (dB). */
+   *  without the drum); the sub band falls by overFallDb from there to overFallSec on (a struck
+   *  head's body dies away; a pumping pad's return after its duck jumps as much but holds). At
+   *  least minOver of them (and overPerMinute), their sub levels' middle half within
+   *  maxOverSpreadDb (dB, s). */
   overJumpDb: 5,
   maxOverJumpDb: 15,
   overQuietDb: 6,
   maxOverQuietDb: 15,
   overMedianDb: 1,
   overTwoLevelDb: 2,
-  overDecayDb: 2.5,
+  overFallDb: 1.5,
+  overFallSec: [0.12, 0.17] as const,
   minOver: 8,
   overPerMinute: 8,
   maxOverSpreadDb: 3,
+  /** ... and every kick of such a track reaches their median sub level less overBodyDb: a chug
+   *  or a bass note without the drum shows a kick's shape often enough, not the drum's body (dB). */
+  overBodyDb: 3.5,
   /** Where the track's kicks were shown without a pitch drop (masked kicks), a steady run of at
    *  least minSubRun hits at most runSec apart (one may be missing) whose sub band (20..70 ms on)
    *  is at most subRunBelowDb and whose low band is at most subRunLowBelowDb under the kicks'
@@ -266,6 +271,9 @@ export interface KickTemplate {
   sweep: number;
   /** The rule that found them: a hit it passes is a kick of this track. */
   rule: (e: KickEvidence) => boolean;
+  /** Where the kicks showed only as the body they add in the sub band: the least sub-band level
+   *  (20..70 ms on) a hit of the drum reaches (dB). */
+  body?: number;
 }
 
 function median(xs: number[]): number {
@@ -392,9 +400,10 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // Last, hits struck over the mix that stand above the passage's hits without them.
   let over: Set<number> | null = null;
   const struck = (e: KickEvidence) => over?.has(e.onset) ?? false;
-  if (!template && (over = struckOver(bands, [...det, ...onsets], minutes))) template = templateOf([], struck);
+  if (!template && (over = struckOver(bands, [...det, ...onsets], minutes))) template = { ...templateOf([], struck), body: median([...over].map((f) => subAfter(bands, f))) - c.overBodyDb };
   if (!template) return { present: false, kicks: [], template: null };
   const tpl: KickTemplate = template;
+  const carries = (e: KickEvidence) => hasBody(bands, e.onset, tpl);
   // Kicks shown without a pitch drop: masked by what sounds with them (not under a limiter, nor
   // among a louder bass line, whose notes sit at the kicks' level).
   const masked = !ceiling && !few && (tpl.rule === firmKick || tpl.rule === standsOut || tpl.rule === struck || drum !== null);
@@ -403,7 +412,7 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   const refused: { k: KickEntry; e: KickEvidence }[] = [];
   for (const { k, e } of judged) {
     if (!e) continue;
-    if (likeTemplate(e, tpl) && loudEnough(e, c.maxBelowLocalDb)) {
+    if (likeTemplate(e, tpl) && loudEnough(e, c.maxBelowLocalDb) && carries(e)) {
       kept.push({ ...k, time: e.onset * bands.hopSec });
       confirmed.push(e);
     } else refused.push({ k, e });
@@ -430,6 +439,7 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
     confirmed.push(e);
   };
   for (const e of onsets) {
+    if (!carries(e)) continue;
     // Where only standing out showed the kicks, the onsets that stand out are added as well.
     const wanted = fromOnsets ? tpl.rule(e) : clearKick(e) || ((tpl.rule === standsOut || tpl.rule === struck) && tpl.rule(e));
     if (wanted && loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) add(e);
@@ -443,7 +453,7 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // Found by the ceiling, or few by the other rules (not counting the own drum's, which follow
   // from those few): the ceiling's hits are added.
   if (!ceiling && kept.length - ownAdded < c.fewPerMinute * minutes) ceiling = ceilingOnce();
-  for (const e of ceiling?.hits ?? []) add(e);
+  for (const e of ceiling?.hits ?? []) if (carries(e)) add(e);
   // A second look at the refused detected kicks, against the kicks confirmed so far: a hit that
   // starts and glides like them, as loud, is the same drum whose fall a note struck with it hides.
   // Not under a limiter, which flattens those readings (there the ceiling's own rules judge).
@@ -455,21 +465,22 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   if (!ceiling) {
     const like = likeConfirmed(confirmed);
     const drum = own && detectedConfirmed >= c.ownDetectedShare * det.length ? ownDetected(confirmed) : () => false;
-    for (const { k, e } of refused) if (like(e) || (drum(e) && loudEnough(e, c.oneDrumBelowLocalDb))) kept.push({ ...k, time: e.onset * bands.hopSec });
+    for (const { k, e } of refused) if (carries(e) && (like(e) || (drum(e) && loudEnough(e, c.oneDrumBelowLocalDb)))) kept.push({ ...k, time: e.onset * bands.hopSec });
     // Where other signs showed the drum, its hits that stand above the loud hits around them are
     // its too (see sharperHits): the notes ringing with a quiet kick hide its shape, not its level.
     const sharp = tpl === sharper ? null : sharperOnce();
     if (sharp) {
-      for (const { k, e } of refused) if (sharp.rule(e)) kept.push({ ...k, time: e.onset * bands.hopSec });
-      for (const e of onsets) if (sharp.rule(e)) kept.push(entry(e));
+      for (const { k, e } of refused) if (sharp.rule(e) && carries(e)) kept.push({ ...k, time: e.onset * bands.hopSec });
+      for (const e of onsets) if (sharp.rule(e) && carries(e)) kept.push(entry(e));
     }
   }
   const merged = merge(kept);
-  const kicks = ceiling ? ceilingGrid(merged, bands) : barGrid(merged, bands);
+  const gridded = ceiling ? ceilingGrid(merged, bands) : barGrid(merged, bands);
+  const kicks = tpl.body === undefined ? gridded : gridded.filter((k) => hasBody(bands, Math.round(k.time / bands.hopSec), tpl));
   // Runs of hits faster than the decay span, continued from the kicks found (every low onset
   // that is not one of them: in such a run each is within the detected kicks' clearance).
   const between = lowTimes.filter((t) => !near(kicks, t, c.mergeSec)).map((t) => kickEvidence(bands, t));
-  const candidates = [...det, ...between.filter((e): e is KickEvidence => e !== null)];
+  const candidates = [...det, ...between.filter((e): e is KickEvidence => e !== null)].filter(carries);
   const run = fastRunHits(kicks, candidates, bands, (e) => clearKick(e) && loudEnough(e, KICK_SEARCH.maxBelowLocalDb));
   const withRun = run.length ? merge([...kicks, ...run.map(entry)]) : kicks;
   // Masked kicks in a run read no shape at all: the run's hits at the kicks' level are theirs.
@@ -539,10 +550,11 @@ function struckOver(b: BandFrames, evs: readonly KickEvidence[], minutes: number
   const sorted = oncePerOnset(evs);
   const level = sorted.map((e) => subAfter(b, e.onset));
   const f20 = Math.round(0.02 / b.hopSec);
+  const [fallFrom, fallTo] = c.overFallSec.map((s) => Math.round(s / b.hopSec));
   const hits: number[] = [];
   amongNeighbours(sorted, (e) => e.onset, b.hopSec, (i, others) => {
     const e = sorted[i];
-    if (e.decay < c.overDecayDb || e.midExcess > c.maxMidExcessDb) return;
+    if (e.midExcess > c.maxMidExcessDb || subPowerDb(b, e.onset + fallFrom, e.onset + fallTo) > level[i] - c.overFallDb) return;
     const jump = level[i] - subPowerDb(b, e.onset - f20, e.onset);
     if (jump < c.overJumpDb || jump > c.maxOverJumpDb) return;
     const at = others((j) => level[j]);
@@ -1036,6 +1048,11 @@ function oncePerOnset(evs: readonly KickEvidence[]): KickEvidence[] {
   return [...new Map(evs.map((e) => [e.onset, e])).values()].sort((x, y) => x.onset - y.onset);
 }
 
+/** Whether a hit at this onset frame reaches the template's drum body, where it has one. */
+function hasBody(b: BandFrames, onset: number, t: KickTemplate): boolean {
+  return t.body === undefined || subAfter(b, onset) >= t.body;
+}
+
 /** The sub band's power 20..70 ms after an onset frame, where a kick's body sounds (dB). */
 function subAfter(b: BandFrames, onset: number): number {
   return subPowerDb(b, onset + Math.round(0.02 / b.hopSec), onset + Math.round(0.07 / b.hopSec));
@@ -1094,7 +1111,7 @@ export function checkGridFilled(kicks: readonly KickEntry[], bands: BandFrames, 
     while (a >= 0 && kicks[a].gridFilled) a--;
     let b = i + 1;
     while (b < kicks.length && kicks[b].gridFilled) b++;
-    if (likeTemplate(e, template) || gridHit(e, Math.max(levelAt(a), levelAt(b)))) out.push({ ...k, time: e.onset * bands.hopSec });
+    if ((likeTemplate(e, template) || gridHit(e, Math.max(levelAt(a), levelAt(b)))) && hasBody(bands, e.onset, template)) out.push({ ...k, time: e.onset * bands.hopSec });
   }
   return merge(out);
 }
