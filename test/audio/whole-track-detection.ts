@@ -1,5 +1,6 @@
 // Kick detection composed from the whole-array forms of its passes, every intermediate held as
-// full-length arrays: the reference the streamed analysis must match exactly.
+// full-length arrays: the reference the streamed analysis must match.
+import assert from 'node:assert/strict';
 import type { KickEntry } from '../../src/common/model/look.js';
 import {
   completeBeatGrid,
@@ -53,4 +54,29 @@ export function wholeTrackDetection(track: PcmTrack, profile: string | null, che
   const chosen = pickProfile(features);
   const { kicks, gridFilled } = finish(detect(mono, sr, profileParams(chosen)), mono, sr, check);
   return { kicks, profile: chosen, features, gridFilled };
+}
+
+// A grid-filled beat's strength, read from an envelope filtered from rest a run-up before its
+// window, may differ from the whole envelope's in its last single-precision digits.
+const GRID_STRENGTH_TOLERANCE = 1e-5;
+
+/** The streamed result against the whole-array one: everything the same, but for the last digits
+ *  of the grid-filled beats' strengths. */
+export function assertSameDetection(got: DetectionResult, want: DetectionResult, what: string): void {
+  const { kicks: gk, ...gotRest } = got;
+  const { kicks: wk, ...wantRest } = want;
+  assert.deepEqual(gotRest, wantRest, what);
+  assert.equal(gk.length, wk.length, `${what}: kicks`);
+  gk.forEach((k, i) => {
+    const w = wk[i];
+    const at = `${what}: kick ${i} at ${w.time} s`;
+    assert.equal(k.time, w.time, at);
+    assert.equal(k.gridFilled, w.gridFilled, at);
+    if (!w.gridFilled) return assert.deepEqual(k, w, at);
+    for (const key of ['strength', 'normalizedStrength'] as const) {
+      const a = k[key] ?? 0;
+      const b = w[key] ?? 0;
+      assert.ok(Math.abs(a - b) <= GRID_STRENGTH_TOLERANCE * Math.abs(b), `${at}: ${key} ${a} against ${b}`);
+    }
+  });
 }

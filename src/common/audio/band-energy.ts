@@ -243,3 +243,83 @@ export function singleEnergy(x: Float64Array, len: number, hop: number, sections
   st[POS] = pos;
   st[FRAME] = frame;
 }
+
+/** A fresh state for envelopeHopMax over hops of `hop` samples. */
+export function envelopeSkewState(hop: number): SkewState {
+  const st = new Float64Array(15);
+  // The first ENVELOPE_LAG outputs come from before the signal: frames below 0, dropped.
+  st[POS] = (hop - (ENVELOPE_LAG % hop)) % hop;
+  st[FRAME] = -Math.ceil(ENVELOPE_LAG / hop);
+  return st;
+}
+
+/** Samples envelopeHopMax lags its input: its three sections and the follower skewed by one each. */
+export const ENVELOPE_LAG = 3;
+
+/**
+ * Three equal sections in series, |x| in single precision and the peak follower (attack `att`,
+ * release `rel`) over x[0..len), as the grid envelope's pass does them; each hop's largest envelope
+ * value into `out`, ENVELOPE_LAG samples behind the input (zeros pushed in bring the last out).
+ */
+export function envelopeHopMax(x: Float64Array, len: number, hop: number, q: BiquadCoefficients, att: number, rel: number, st: SkewState, out: Float32Array): void {
+  const { b0, b1, b2, a1, a2 } = q;
+  let s1 = st[0];
+  let s2 = st[1];
+  let y1 = st[2];
+  let y2 = st[3];
+  let y3 = st[4];
+  let z2 = st[5];
+  let z3 = st[6];
+  let z4 = st[7];
+  let w3 = st[8];
+  let w4 = st[9];
+  let env = st[LAST];
+  let top = st[SUM];
+  let pos = st[POS];
+  let frame = st[FRAME];
+  let i = 0;
+  while (i < len) {
+    const end = Math.min(len, i + hop - pos);
+    pos += end - i;
+    for (; i < end; i++) {
+      const xi = x[i];
+      const y = b0 * xi + b1 * s1 + b2 * s2 - a1 * y1 - a2 * y2;
+      const z = b0 * y1 + b1 * y2 + b2 * y3 - a1 * z2 - a2 * z3;
+      const w = b0 * z2 + b1 * z3 + b2 * z4 - a1 * w3 - a2 * w4;
+      const a = Math.abs(Math.fround(w3));
+      env = a + (env - a) * (a > env ? att : rel);
+      const e = Math.fround(env);
+      if (e > top) top = e;
+      s2 = s1;
+      s1 = xi;
+      y3 = y2;
+      y2 = y1;
+      y1 = y;
+      z4 = z3;
+      z3 = z2;
+      z2 = z;
+      w4 = w3;
+      w3 = w;
+    }
+    if (pos === hop) {
+      if (frame >= 0 && frame < out.length) out[frame] = top;
+      frame++;
+      pos = 0;
+      top = 0;
+    }
+  }
+  st[0] = s1;
+  st[1] = s2;
+  st[2] = y1;
+  st[3] = y2;
+  st[4] = y3;
+  st[5] = z2;
+  st[6] = z3;
+  st[7] = z4;
+  st[8] = w3;
+  st[9] = w4;
+  st[LAST] = env;
+  st[SUM] = top;
+  st[POS] = pos;
+  st[FRAME] = frame;
+}

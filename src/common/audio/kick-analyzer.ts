@@ -13,7 +13,7 @@ import {
 } from './features.js';
 import { checkGridFilled, checkKicks } from './kick-check.js';
 import { BandFramesBuilder, type BandFrames } from './kick-evidence.js';
-import { AmplitudePickSink, AmplitudePicksSink, AmplitudeStatsSink, FilterFramesSink, followBlock, followHops, KickEnvelopeScanSink } from './kick-stream.js';
+import { AmplitudePickSink, AmplitudePicksSink, AmplitudeStatsSink, ENVELOPE_RUN_UP_SEC, FilterFramesSink, followBlock, followHops, GRID_ENVELOPE, KickEnvelopeScanSink, type EnvelopeWindow } from './kick-stream.js';
 import { mixSource, runSinks, type MonoSource } from './mono-source.js';
 import { SortedWindow } from './sliding-percentile.js';
 import { isEmptyTrack, type PcmTrack } from './track.js';
@@ -156,7 +156,7 @@ function finish(detected: KickEntry[], ctx: RunContext, check: boolean): { kicks
   const bands = (ctx.bands ??= bandsOf(ctx));
   const first = checkKicks(detected, bands);
   if (!first.present) return { kicks: [], gridFilled: 0 };
-  const grid = completeBeatGridFrom(first.kicks, ctx.source);
+  const grid = completeBeatGridFrom(first.kicks, ctx.source, bands);
   if (!grid.gridFilled) return grid;
   const kicks = checkGridFilled(grid.kicks, bands, first.template);
   return { kicks, gridFilled: kicks.filter((k) => k.gridFilled).length };
@@ -507,12 +507,13 @@ export function median(values: number[]): number {
 
 /** Low-band envelope: three 120 Hz low-pass sections, then the 1 ms / 60 ms follower. */
 export function computeKickEnvelope(mono: ArrayLike<number>, sr: number): Float32Array {
-  const lp = lowpassCoefficients(120, sr, 0.707);
+  const g = GRID_ENVELOPE;
+  const lp = lowpassCoefficients(g.lowpassHz, sr, g.resonanceDb);
   const n = mono.length;
   const out = new Float32Array(n);
   const states = [sectionState(), sectionState(), sectionState()];
-  const att = followerCoefficient(sr, 0.001);
-  const rel = followerCoefficient(sr, 0.06);
+  const att = followerCoefficient(sr, g.attackSec);
+  const rel = followerCoefficient(sr, g.releaseSec);
   const block = new Float64Array(8192);
   const env = new Float64Array(1);
   // Filtered and followed block by block, so only the envelope itself is held.
@@ -630,8 +631,35 @@ export function completeBeatGrid(kicks: KickEntry[], source: { mono: Float32Arra
   return mergeGrid(plan, found, peak);
 }
 
-/** completeBeatGrid on a stream: one pass reads the envelope's peak and the searched windows only. */
-export function completeBeatGridFrom(kicks: KickEntry[], source: MonoSource): { kicks: KickEntry[]; gridFilled: number } {
+/** Where the low-band envelope peaks, roughly: its largest value in each hop of `hopSec`. */
+export interface EnvelopeHops {
+  hopSec: number;
+  envelope: Float32Array;
+}
+
+// The hops whose rough envelope comes this close to its largest are searched for the peak: the
+// rough values stay within about half a per cent of the full-rate ones.
+const PEAK_HOPS = Object.freeze({ withinFrac: 0.015, most: 8 });
+
+/** The spans around the hops where the envelope may peak: the best few within PEAK_HOPS of the largest. */
+function peakSpans(h: EnvelopeHops, sr: number, n: number): EnvelopeWindow[] {
+  const e = h.envelope;
+  let top = 0;
+  for (let f = 0; f < e.length; f++) if (e[f] > top) top = e[f];
+  if (!(top > 0)) return [];
+  const near: number[] = [];
+  for (let f = 0; f < e.length; f++) if (e[f] >= top * (1 - PEAK_HOPS.withinFrac)) near.push(f);
+  near.sort((x, y) => e[y] - e[x] || x - y);
+  // A hop and its neighbours: the reduced rate's timing is a few samples off.
+  return near.slice(0, PEAK_HOPS.most).map((f) => ({ a: Math.max(0, Math.round((f - 1) * h.hopSec * sr)), b: Math.min(n, Math.round((f + 2) * h.hopSec * sr)) }));
+}
+
+/**
+ * completeBeatGrid on a stream: one pass reads the envelope's peak and the searched windows only.
+ * Given the rough envelope per hop, only the windows and the hops where it may peak are filtered,
+ * each from rest a run-up before; otherwise every sample is.
+ */
+export function completeBeatGridFrom(kicks: KickEntry[], source: MonoSource, hops?: EnvelopeHops): { kicks: KickEntry[]; gridFilled: number } {
   if (kicks.length < GRID_FILL.minKicks) return { kicks, gridFilled: 0 };
   const plan = planGrid(kicks);
   if (!plan || plan.searches.length === 0) return { kicks: plan ? plan.sorted : kicks, gridFilled: 0 };
@@ -645,7 +673,8 @@ export function completeBeatGridFrom(kicks: KickEntry[], source: MonoSource): { 
     const b = Math.min(n, c + w);
     return b - a < 2 ? { a: 0, b: 0 } : { a, b };
   });
-  const scan = new KickEnvelopeScanSink(sr, windows);
+  const settle = hops ? { runUp: Math.round(ENVELOPE_RUN_UP_SEC * sr), peaks: peakSpans(hops, sr, n) } : undefined;
+  const scan = new KickEnvelopeScanSink(sr, windows, settle);
   runSinks(source, [scan]);
   const floor = scan.peak * GRID_FILL.energyFloorFrac;
   const found = windows.map((_, i) => scan.result(i, sr, floor, GRID_FILL.prominence));

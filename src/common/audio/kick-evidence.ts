@@ -1,8 +1,9 @@
 // Band energies at hop resolution, and what they say about a kick drum struck near a time:
 // a fast rise in the low band that decays again, with the pitch falling in its first tens of
 // milliseconds, and a rise that is not mostly above the low band.
-import { pairEnergy, singleEnergy, skewLag, skewState, tripleEnergy, type SkewState } from './band-energy.js';
-import { bandpassCoefficients, cascadeBlock, lowpassCoefficients, sectionState, type BiquadCoefficients } from './biquad.js';
+import { ENVELOPE_LAG, envelopeHopMax, envelopeSkewState, pairEnergy, singleEnergy, skewLag, skewState, tripleEnergy, type SkewState } from './band-energy.js';
+import { bandpassCoefficients, cascadeBlock, followerCoefficient, lowpassCoefficients, sectionState, type BiquadCoefficients, type SectionState } from './biquad.js';
+import { GRID_ENVELOPE } from './kick-stream.js';
 
 /** Per-hop energies in decibels of four bands of one signal. */
 export interface BandFrames {
@@ -22,6 +23,9 @@ export interface BandFrames {
   subSlope: Float32Array;
   /** The largest sample magnitude of each hop, at the full rate: where a limiter holds the mix. */
   peak: Float32Array;
+  /** The grid completion's low-band envelope, filtered at the reduced rate: its largest value in
+   *  each hop, within a fraction of a per cent of the full-rate one (where that envelope peaks). */
+  envelope: Float32Array;
 }
 
 const HOP_SEC = 0.005;
@@ -44,11 +48,24 @@ function path(centreHz: number, lr: number, hopLow: number, sections: BiquadCoef
   return { sections, states: sections.map(() => sectionState()), k: lr / (2 * Math.PI * centreHz), prev: new Float64Array(1), skew: skewState(sections.length, hopLow) };
 }
 
+/** The grid envelope at the reduced rate: its section, follower coefficients and states. */
+interface EnvelopePath {
+  q: BiquadCoefficients;
+  att: number;
+  rel: number;
+  states: SectionState[];
+  /** The follower's state (bandFrames). */
+  follow: Float64Array;
+  /** envelopeHopMax's state (BandFramesBuilder). */
+  skew: SkewState;
+}
+
 interface BandSetup {
   d: number;
   hopLow: number;
   hop: number;
   paths: Path[];
+  envelope: EnvelopePath;
 }
 
 function bandSetup(sr: number): BandSetup {
@@ -69,12 +86,21 @@ function bandSetup(sr: number): BandSetup {
     path(150, lr, hopLow, [bandpassCoefficients(150, lr, 1.0), bandpassCoefficients(150, lr, 1.0)]),
     path(800, lr, hopLow, [bandpassCoefficients(800, lr, 0.6)]),
   ];
-  return { d, hopLow, hop: hopLow * d, paths };
+  const g = GRID_ENVELOPE;
+  const envelope: EnvelopePath = {
+    q: lowpassCoefficients(g.lowpassHz, lr, g.resonanceDb),
+    att: followerCoefficient(lr, g.attackSec),
+    rel: followerCoefficient(lr, g.releaseSec),
+    states: [sectionState(), sectionState(), sectionState()],
+    follow: new Float64Array(1),
+    skew: envelopeSkewState(hopLow),
+  };
+  return { d, hopLow, hop: hopLow * d, paths, envelope };
 }
 
 function emptyBands(hop: number, sr: number, frames: number): BandFrames {
   const a = () => new Float32Array(frames);
-  return { hopSec: hop / sr, frames, low: a(), sub: a(), upper: a(), mid: a(), lowSlope: a(), subSlope: a(), peak: a() };
+  return { hopSec: hop / sr, frames, low: a(), sub: a(), upper: a(), mid: a(), lowSlope: a(), subSlope: a(), peak: a(), envelope: a() };
 }
 
 const HOPS_PER_BLOCK = 256;
@@ -95,6 +121,26 @@ function bandBlock(setup: BandSetup, out: BandFrames, block: Float64Array, work:
     if (slope) hopEnergySlopeDb(work, nf, setup.hopLow, targets[p], slope, f0, k, prev);
     else hopEnergyDb(work, nf, setup.hopLow, targets[p], f0, k, prev);
   }
+  const g = setup.envelope;
+  work.set(block.subarray(0, len));
+  cascadeBlock(work, len, [g.q, g.q, g.q], g.states);
+  envelopeHops(work, nf, setup.hopLow, g, out.envelope, f0);
+}
+
+/** The follower over |x| (single precision) of whole hops, each hop's largest value into out from f0 on. */
+function envelopeHops(x: Float64Array, nf: number, hop: number, g: EnvelopePath, out: Float32Array, f0: number): void {
+  let env = g.follow[0];
+  for (let f = 0, i = 0; f < nf; f++) {
+    let top = 0;
+    for (let h = 0; h < hop; h++, i++) {
+      const a = Math.abs(Math.fround(x[i]));
+      env = a + (env - a) * (a > env ? g.att : g.rel);
+      const e = Math.fround(env);
+      if (e > top) top = e;
+    }
+    out[f0 + f] = top;
+  }
+  g.follow[0] = env;
 }
 
 // A path's sections and its energies in one loop, by the number of sections.
@@ -114,6 +160,9 @@ function bandBlockFused(setup: BandSetup, out: BandFrames, block: Float64Array, 
     if (tail) kernel(new Float64Array(lag), lag, setup.hopLow, sections, skew, o);
     else kernel(block, nf * setup.hopLow, setup.hopLow, sections, skew, o);
   }
+  const g = setup.envelope;
+  if (tail) envelopeHopMax(new Float64Array(ENVELOPE_LAG), ENVELOPE_LAG, setup.hopLow, g.q, g.att, g.rel, g.skew, out.envelope);
+  else envelopeHopMax(block, nf * setup.hopLow, setup.hopLow, g.q, g.att, g.rel, g.skew, out.envelope);
 }
 
 /** Streams the signal block by block; memory beyond the output is a few small buffers. The plain

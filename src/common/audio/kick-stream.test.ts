@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { analyzeKicks, analyzeKicksFrom, analyzeWithProfile, completeBeatGrid, completeBeatGridFrom, computeKickEnvelope, envelopeStats, pickFromAmplitude, profileParams, renderBothFiltered, SIMPLE_DEFAULTS, type KickParams } from './kick-analyzer.js';
 import { absoluteMovingAverage, computeSpectrogramFast, estimateTempo, mixToMono, SpectrumSummaryBuilder, summarizeSpectrogram, tempoFromEnvelope, TempoEnvelopeBuilder } from './features.js';
 import { bandFrames, BandFramesBuilder } from './kick-evidence.js';
-import { AmplitudePickSink, AmplitudeStatsSink, FilterFramesSink, KickEnvelopeScanSink } from './kick-stream.js';
+import { AmplitudePickSink, AmplitudeStatsSink, ENVELOPE_RUN_UP_SEC, FilterFramesSink, KickEnvelopeScanSink } from './kick-stream.js';
 import { CentredMovingSum } from './moving-sum.js';
 import { arraySource, runSinks, type MonoSink, type MonoSource } from './mono-source.js';
 import { danceTrack, kicklessTrack } from '../../../test/audio/tracks.js';
-import { wholeTrackDetection } from '../../../test/audio/whole-track-detection.js';
+import { assertSameDetection, wholeTrackDetection } from '../../../test/audio/whole-track-detection.js';
 
 const SR = 48000;
 // Chunk sizes that cut every block, hop and frame at odd places, and one larger than the signal.
@@ -75,7 +75,27 @@ test('streamed grid completion fills the same beats as the search over the whole
   const detected = analyzeWithProfile(dance, 'pop', undefined, { check: false }).kicks.filter((k) => !k.gridFilled);
   const want = completeBeatGrid(detected, { mono, sampleRate: SR });
   assert.ok(want.gridFilled > 0, 'the skipped beats are searched for and found');
-  for (const chunk of CHUNKS) assert.deepEqual(completeBeatGridFrom(detected, arraySource(mono, SR, chunk)), want, `chunk ${chunk}`);
+  const hops = bandFrames(mono, SR);
+  for (const chunk of CHUNKS) {
+    assert.deepEqual(completeBeatGridFrom(detected, arraySource(mono, SR, chunk)), want, `chunk ${chunk}`);
+    // Only the windows and the hops where the envelope may peak filtered, each from rest a run-up before.
+    assert.deepEqual(completeBeatGridFrom(detected, arraySource(mono, SR, chunk), hops), want, `windows only, chunk ${chunk}`);
+  }
+});
+
+test('the envelope filtered at the band frames\' reduced rate stays within a per cent of the full-rate one, hop by hop', () => {
+  for (const sr of [48000, 44100]) {
+    const b = bandFrames(mono, sr);
+    const env = computeKickEnvelope(mono, sr);
+    const hop = Math.round(b.hopSec * sr);
+    const full = Array.from({ length: b.frames }, (_, f) => env.subarray(f * hop, (f + 1) * hop).reduce((m, v) => Math.max(m, v), 0));
+    const top = Math.max(...full);
+    assert.ok(Math.abs(Math.max(...b.envelope) / top - 1) < 0.005, `${sr} Hz: peak`);
+    for (let f = 1; f < b.frames; f++) {
+      if (full[f] < 0.1 * top) continue;
+      assert.ok(Math.abs(b.envelope[f] / full[f] - 1) < 0.01, `${sr} Hz, hop ${f}: ${b.envelope[f]} against ${full[f]}`);
+    }
+  }
 });
 
 test('the streamed low-band envelope has the whole envelope\'s peak and window extremes, up to the last sample', () => {
@@ -99,14 +119,46 @@ test('the streamed low-band envelope has the whole envelope\'s peak and window e
   }
 });
 
+test('the low-band envelope filtered only in windows, each from rest a run-up before, has the whole envelope\'s extremes there', () => {
+  const x = mono.subarray(0, 6 * SR);
+  const env = computeKickEnvelope(x, SR);
+  const extremes = ({ a, b }: { a: number; b: number }) => {
+    let maxI = a;
+    let min = env[a];
+    for (let i = a; i < b; i++) {
+      if (env[i] > env[maxI]) maxI = i;
+      min = Math.min(min, env[i]);
+    }
+    return { maxI, max: env[maxI], min };
+  };
+  // Windows far into the signal, one at its start, overlapping ones, one to its last sample, one
+  // a single sample; and a peak span over the whole envelope's peak.
+  const n = x.length;
+  const windows = [{ a: 2 * SR, b: 2 * SR + 9000 }, { a: 0, b: 4000 }, { a: 3 * SR, b: 3 * SR + 5000 }, { a: 3 * SR + 2000, b: 3 * SR + 7000 }, { a: n - 3000, b: n }, { a: 4 * SR, b: 4 * SR + 1 }];
+  const peakAt = env.indexOf(env.reduce((m, v) => Math.max(m, v), 0));
+  const peaks = [{ a: Math.max(0, peakAt - 300), b: peakAt + 300 }];
+  const runUp = Math.round(ENVELOPE_RUN_UP_SEC * SR);
+  for (const chunk of [997, 8192 * 3 + 1, 1 << 20]) {
+    const scan = fed(x, chunk, new KickEnvelopeScanSink(SR, windows, { runUp, peaks }));
+    assert.equal(scan.peak, env[peakAt], `peak, chunk ${chunk}`);
+    windows.forEach((w, i) => {
+      const { maxI, max, min } = extremes(w);
+      assert.deepEqual(scan.result(i, SR, 0, 1), { time: maxI / SR, strength: max }, `window ${w.a}..${w.b}, chunk ${chunk}`);
+      // The prominence test reads the window's minimum: just above it passes, just below it fails.
+      assert.notEqual(scan.result(i, SR, 0, (max / min) * 0.999999), null, `window ${w.a}..${w.b} minimum, chunk ${chunk}`);
+      if (min > 0) assert.equal(scan.result(i, SR, 0, (max / min) * 1.000001), null, `window ${w.a}..${w.b} minimum, chunk ${chunk}`);
+    });
+  }
+});
+
 test('detection on the stream gives the same result as detection over whole-track arrays', () => {
   const kickless = kicklessTrack(10);
   for (const [name, track] of [['dance', dance], ['kickless', kickless]] as const) {
     for (const profile of [null, 'trance', 'dnb', 'rock'] as const) {
       for (const check of [true, false]) {
-        const want = JSON.stringify(wholeTrackDetection(track, profile, check));
-        const got = JSON.stringify(profile ? analyzeWithProfile(track, profile, undefined, { check }) : analyzeKicks(track, undefined, { check }));
-        assert.equal(got, want, `${name}, ${profile ?? 'auto'}, check ${check}`);
+        const want = wholeTrackDetection(track, profile, check);
+        const got = profile ? analyzeWithProfile(track, profile, undefined, { check }) : analyzeKicks(track, undefined, { check });
+        assertSameDetection(got, want, `${name}, ${profile ?? 'auto'}, check ${check}`);
       }
     }
   }

@@ -195,6 +195,16 @@ export class FilterFramesSink implements MonoSink {
 
 const SCAN_BLOCK = 8192;
 
+/** The grid completion's low-band envelope: three equal low-pass sections, then a peak follower. */
+export const GRID_ENVELOPE = Object.freeze({ lowpassHz: 120, resonanceDb: 0.707, attackSec: 0.001, releaseSec: 0.06 });
+
+/**
+ * Filtered from rest this long before a searched window, the envelope has forgotten the state it
+ * started from: the sections ring out within tens of milliseconds, and the follower's release
+ * takes 3.3 time constants to shrink what is left to under 4 % (a rise shrinks it at once).
+ */
+export const ENVELOPE_RUN_UP_SEC = 0.2;
+
 /** How many samples the envelope of lowEnvelopeBlock lags its input. */
 export const LOW_ENVELOPE_LAG = 3;
 
@@ -276,8 +286,11 @@ interface WindowState {
 }
 
 /**
- * The low-band envelope of computeKickEnvelope as it streams past: its peak over the track and
- * its extremes inside the given windows; the envelope itself is never held.
+ * The low-band envelope of computeKickEnvelope as it streams past: its peak and its extremes
+ * inside the given windows; the envelope itself is never held. Without `settle` every sample is
+ * filtered and the values are exact. With it, only the windows and the `settle.peaks` spans are,
+ * each from rest `settle.runUp` samples before (spans that close up run on as one); the peak is
+ * then the largest value inside those windows and spans.
  */
 export class KickEnvelopeScanSink implements MonoSink {
   private readonly states: (WindowState | null)[];
@@ -292,15 +305,24 @@ export class KickEnvelopeScanSink implements MonoSink {
   /** lowEnvelopeBlock's state of the three sections. */
   private readonly sections = new Float64Array(10);
   private readonly out = new Float32Array(SCAN_BLOCK);
+  private readonly windows: EnvelopeWindow[];
+  /** The sample spans filtered, in order, and the one filtered now (its start passed, not its end). */
+  private readonly spans: EnvelopeWindow[];
+  private span = 0;
+  private open = false;
+  private seen = 0;
+  /** Windows whose maxima make the peak (all of them when filtering only spans), or none. */
+  private readonly peakFrom: number;
 
-  constructor(
-    sr: number,
-    private readonly windows: EnvelopeWindow[],
-  ) {
-    this.states = windows.map(() => null);
-    this.order = windows.map((_, i) => i).sort((x, y) => windows[x].a - windows[y].a);
-    this.lp = lowpassCoefficients(120, sr, 0.707);
-    this.follow = Float64Array.of(followerCoefficient(sr, 0.001), followerCoefficient(sr, 0.06), 0, 0);
+  constructor(sr: number, windows: EnvelopeWindow[], settle?: { runUp: number; peaks: EnvelopeWindow[] }) {
+    const all = settle ? [...windows, ...settle.peaks] : windows;
+    this.windows = all;
+    this.states = all.map(() => null);
+    this.order = all.map((_, i) => i).sort((x, y) => all[x].a - all[y].a);
+    this.lp = lowpassCoefficients(GRID_ENVELOPE.lowpassHz, sr, GRID_ENVELOPE.resonanceDb);
+    this.follow = Float64Array.of(followerCoefficient(sr, GRID_ENVELOPE.attackSec), followerCoefficient(sr, GRID_ENVELOPE.releaseSec), 0, 0);
+    this.spans = settle ? runUpSpans(all, settle.runUp) : [{ a: 0, b: Infinity }];
+    this.peakFrom = settle ? 0 : all.length;
   }
 
   private scan(env: Float32Array, len: number): void {
@@ -338,26 +360,57 @@ export class KickEnvelopeScanSink implements MonoSink {
     this.at = s1;
   }
 
-  // Filtered and followed straight from the chunk, a block at a time (the state carries over, so
-  // where the cuts fall changes nothing).
-  push(chunk: Float32Array): void {
-    for (let from = 0; from < chunk.length; from += SCAN_BLOCK) {
-      const len = Math.min(SCAN_BLOCK, chunk.length - from);
-      lowEnvelopeBlock(chunk, from, len, this.lp, this.sections, this.follow, this.out);
+  private filter(chunk: Float32Array, from: number, to: number): void {
+    for (let i = from; i < to; i += SCAN_BLOCK) {
+      const len = Math.min(SCAN_BLOCK, to - i);
+      lowEnvelopeBlock(chunk, i, len, this.lp, this.sections, this.follow, this.out);
       this.scan(this.out, len);
     }
   }
 
-  // The last samples' envelope comes out behind the input: zeros after the end push it through.
-  end(): void {
+  // The last samples' envelope comes out behind the input: zeros after a span push it through.
+  private close(): void {
     const tail = new Float32Array(LOW_ENVELOPE_LAG);
-    lowEnvelopeBlock(tail, 0, tail.length, this.lp, this.sections, this.follow, this.out);
-    this.scan(this.out, tail.length);
+    this.filter(tail, 0, tail.length);
+    this.open = false;
+    this.span++;
   }
 
-  /** The envelope's largest value over the signal (after end()). */
+  // Filtered and followed straight from the chunk, a block at a time (the state carries over, so
+  // where the cuts fall changes nothing).
+  push(chunk: Float32Array): void {
+    const c0 = this.seen;
+    const c1 = c0 + chunk.length;
+    this.seen = c1;
+    while (this.span < this.spans.length) {
+      const { a, b } = this.spans[this.span];
+      if (a >= c1) return;
+      if (!this.open) {
+        // From rest: a zero state is the stages at rest, and the envelope lags the input.
+        this.sections.fill(0);
+        this.follow[2] = 0;
+        this.at = a - LOW_ENVELOPE_LAG;
+        this.open = true;
+      }
+      const to = Math.min(b, c1);
+      this.filter(chunk, Math.max(a, c0) - c0, to - c0);
+      if (to < b) return;
+      this.close();
+    }
+  }
+
+  end(): void {
+    if (this.open) this.close();
+  }
+
+  /** The envelope's largest value over the signal, or over the windows and spans filtered (after end()). */
   get peak(): number {
-    return this.follow[3];
+    let top = this.peakFrom === this.windows.length ? this.follow[3] : 0;
+    for (let w = this.peakFrom; w < this.windows.length; w++) {
+      const st = this.states[w];
+      if (st && st.max > top) top = st.max;
+    }
+    return top;
   }
 
   /** findLocalKick's answer for window w, given the energy floor and prominence. */
@@ -367,6 +420,18 @@ export class KickEnvelopeScanSink implements MonoSink {
     if (st.max === 0 || st.max < energyFloor || st.max < st.min * prominence) return null;
     return { time: st.maxI / sr, strength: st.max };
   }
+}
+
+/** The windows each with `runUp` samples before it, sorted, and joined where they meet. */
+function runUpSpans(windows: EnvelopeWindow[], runUp: number): EnvelopeWindow[] {
+  const sorted = windows.filter((w) => w.b > w.a).map((w) => ({ a: Math.max(0, w.a - runUp), b: w.b })).sort((x, y) => x.a - y.a);
+  const out: EnvelopeWindow[] = [];
+  for (const w of sorted) {
+    const last = out[out.length - 1];
+    if (last && w.a <= last.b) last.b = Math.max(last.b, w.b);
+    else out.push({ ...w });
+  }
+  return out;
 }
 
 /** Both followers over one block of whole hops, and each hop's maxima. */

@@ -11,7 +11,7 @@ import { decodeMonoSpill, SPILL_CHUNK } from './mono-spill.js';
 import { mixToMono } from '../../common/audio/features.js';
 import { analyzeKicksFrom } from '../../common/audio/kick-analyzer.js';
 import { ff } from '../render/fixtures/media.js';
-import { wholeTrackDetection } from '../../../test/audio/whole-track-detection.js';
+import { assertSameDetection, wholeTrackDetection } from '../../../test/audio/whole-track-detection.js';
 import { BIN, ROOT, ensureBuilt } from '../../../test/support/built-program.js';
 
 let dir: string;
@@ -33,9 +33,8 @@ test('kicks --json on a file streamed from the decoder prints what detection ove
   for (const profile of [null, 'dnb']) {
     const r = spawnSync(process.execPath, [BIN, 'kicks', mp3, '--json', ...(profile ? ['--profile', profile] : [])], { encoding: 'utf8', cwd: ROOT, maxBuffer: 64 << 20 });
     assert.equal(r.status, 0, r.stderr);
-    const whole = JSON.stringify(wholeTrackDetection(track, profile, true));
     assert.equal(r.stdout, JSON.stringify(detectKicks(track, profile)) + '\n');
-    assert.equal(r.stdout, whole + '\n', `${profile ?? 'auto'}: as the whole-array passes find`);
+    assertSameDetection(JSON.parse(r.stdout), wholeTrackDetection(track, profile, true), `${profile ?? 'auto'}: as the whole-array passes find`);
     assert.ok(JSON.parse(r.stdout).kicks.length > 250, 'the kicks are found');
   }
 });
