@@ -507,10 +507,14 @@ function derived(b: BandFrames): Derived {
   return d;
 }
 
+// 10^(dB/10) as an exponential: a quarter of Math.pow's time, the same to the last digit or two.
+const DB_TO_LN = Math.LN10 / 10;
+const power = (db: number): number => Math.exp(db * DB_TO_LN);
+
 /** Linear power of frame i of a band (dB values in `db`), cached in `pow`. */
 function powAt(db: Float32Array, pow: Float64Array, i: number): number {
   const p = pow[i];
-  return p === p ? p : (pow[i] = Math.pow(10, db[i] / 10));
+  return p === p ? p : (pow[i] = power(db[i]));
 }
 
 function lowPowAt(b: BandFrames, pow: Float64Array, i: number): number {
@@ -519,7 +523,7 @@ function lowPowAt(b: BandFrames, pow: Float64Array, i: number): number {
 
 function bodyDbAt(b: BandFrames, d: Derived, i: number): number {
   const v = d.bodyDb[i];
-  return v === v ? v : (d.bodyDb[i] = 10 * Math.log10(lowPowAt(b, d.lowPow, i) + Math.pow(10, b.upper[i] / 10)));
+  return v === v ? v : (d.bodyDb[i] = 10 * Math.log10(lowPowAt(b, d.lowPow, i) + power(b.upper[i])));
 }
 
 /** Mean power of the sub band over frames [from, to) (dB). */
