@@ -2,12 +2,20 @@
 // on and off in one run. Tracks come from test/audio/kick-corpus.ts: each case is rendered with
 // several seeds (other kick sounds, levels, tempo, masking and mastering). The tuning seeds are
 // the ones the detector's constants were set on; the held-out seeds were only ever measured.
-//   node --import tsx bench/kicks.ts [--seeds N] [--first K] [--profile ID] [--case ID] [--tuning-only]
+//   node --import tsx bench/kicks.ts [--seeds N] [--first K] [--profile ID] [--case ID] [--tuning-only] [--via wav|mp3|aac]
 // --first K starts the tuning seeds at K (fresh tuning seeds to confirm a change on).
+// --via takes each track through a file as users bring one, read by the app's decoder (which
+// resamples to 48 kHz): a float WAV, an MP3 at 128 kb/s, or stereo AAC at 160 kb/s.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { analyzeKicks, analyzeWithProfile } from '../src/common/audio/kick-analyzer.js';
+import { decodeTrack } from '../src/node/audio/decode.js';
+import { ff } from '../src/node/render/fixtures/media.js';
 import type { PcmTrack } from '../src/common/audio/track.js';
 import { CORPUS_CASES, corpusTrack, type CorpusTrack } from '../test/audio/kick-corpus.js';
 import { scoreKicks, summarize, type KickScore, type Summary } from '../test/audio/kick-score.js';
+import { writeWav } from '../test/audio/wav.js';
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);
@@ -17,6 +25,13 @@ const SEEDS = Math.max(1, Number(arg('--seeds')) || 2);
 const PROFILE = arg('--profile');
 const ONLY = arg('--case');
 const FIRST = Math.max(1, Number(arg('--first')) || 1);
+const CODECS: Readonly<Record<string, { ext: string; args: string[] }>> = {
+  wav: { ext: 'wav', args: [] },
+  mp3: { ext: 'mp3', args: ['-c:a', 'libmp3lame', '-b:a', '128k'] },
+  aac: { ext: 'm4a', args: ['-ac', '2', '-c:a', 'aac', '-b:a', '160k'] },
+};
+const VIA = arg('--via');
+if (VIA !== undefined && !CODECS[VIA]) throw new Error(`--via takes ${Object.keys(CODECS).join(', ')}, not "${VIA}"`);
 if (FIRST + SEEDS > 1001) throw new Error(`tuning seeds ${FIRST}..${FIRST + SEEDS - 1} would reach the held-out seeds (1001 on)`);
 const SPLITS = [
   { name: 'tuning', seeds: Array.from({ length: SEEDS }, (_, i) => FIRST + i) },
@@ -34,8 +49,21 @@ interface Row {
   ms: { off: number; on: number };
 }
 
-function detect(t: CorpusTrack, check: boolean): { times: number[]; ms: number } {
-  const track: PcmTrack = { sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] };
+const scratch = VIA ? mkdtempSync(join(tmpdir(), 'qel-kicks-')) : '';
+process.on('exit', () => scratch && rmSync(scratch, { recursive: true, force: true }));
+
+/** The track as the app reads it: straight from the generator, or through a file (see --via). */
+async function pcmOf(t: CorpusTrack): Promise<PcmTrack> {
+  if (!VIA) return { sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] };
+  const wav = join(scratch, 'track.wav');
+  writeWav(wav, t.sampleRate, [t.samples]);
+  const { ext, args } = CODECS[VIA];
+  const file = ext === 'wav' ? wav : join(scratch, `track.${ext}`);
+  if (file !== wav) ff(['-i', wav, ...args, file]);
+  return decodeTrack(file);
+}
+
+function detect(track: PcmTrack, check: boolean): { times: number[]; ms: number } {
   const t0 = performance.now();
   const r = PROFILE ? analyzeWithProfile(track, PROFILE, undefined, { check }) : analyzeKicks(track, undefined, { check });
   return { times: r.kicks.map((k) => k.time), ms: performance.now() - t0 };
@@ -62,7 +90,7 @@ function table(rows: Row[]): string {
   return lines.map((l) => l.map((c, i) => (i === 0 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ')).join('\n');
 }
 
-console.log(`kick detection (${PROFILE ?? 'Auto'}), ±50 ms; left: check off, right: check on; ${SEEDS} seed(s) a case per split`);
+console.log(`kick detection (${PROFILE ?? 'Auto'})${VIA ? `, read from ${VIA} files` : ''}, ±50 ms; left: check off, right: check on; ${SEEDS} seed(s) a case per split`);
 let offMs = 0;
 let onMs = 0;
 for (const split of SPLITS) {
@@ -74,8 +102,9 @@ for (const split of SPLITS) {
       const t = corpusTrack(c, seed);
       row.seconds += t.samples.length / t.sampleRate;
       row.truth += t.kicks.length;
-      const off = detect(t, false);
-      const on = detect(t, true);
+      const pcm = await pcmOf(t);
+      const off = detect(pcm, false);
+      const on = detect(pcm, true);
       row.off.push(scoreKicks(off.times, t.kicks));
       row.on.push(scoreKicks(on.times, t.kicks));
       offMs += off.ms;

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { analyzeKicks, analyzeWithProfile } from './kick-analyzer.js';
-import { clearKick, limitedShare, looksLikeKick } from './kick-check.js';
+import { clearKick, KICK_CHECK, limitedShare, looksLikeKick } from './kick-check.js';
 import { bandFrames, kickEvidence } from './kick-evidence.js';
 import { seededRandom, syntheticBeat } from '../../../test/audio/signals.js';
 import { danceTrack, kicklessTrack } from '../../../test/audio/tracks.js';
@@ -243,7 +243,7 @@ test('the ceiling rules judge only a limited mix: compressed guitars level with 
   const track = (id: string, seed: number) => corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);
   for (const [id, seed, limited] of cases) {
     const t = track(id, seed);
-    assert.equal(limitedShare(bandFrames(t.samples, t.sampleRate)) >= 0.3, limited, `${id} ${seed}`);
+    assert.equal(limitedShare(bandFrames(t.samples, t.sampleRate)) >= KICK_CHECK.minLimitedShare, limited, `${id} ${seed}`);
   }
   // Judged as a limited master, this track's chord strokes and the tails of its kicks, 70 ms late,
   // passed as ceiling hits: 94 kicks, none on a kick.

@@ -110,10 +110,11 @@ export const KICK_CHECK = Object.freeze({
    *  there (see ceilingHits) the low band's onsets are taken from a smaller rise, and a hit at
    *  the ceiling whose strike is mostly in the low band counts with a smaller fall and pitch
    *  drop: at least minCeiling of them a track (and ceilingPerMinute) with the first pair (dB)
-   *  show its kicks, the kicks themselves pass with the second. */
+   *  show its kicks, the kicks themselves pass with the second. A lossy codec spreads the
+   *  onsets' levels around a hit by half a decibel or so, hence the room in maxCeilingSpreadDb. */
   ceilingRiseDb: 3,
   ceilingBelowTopDb: 3,
-  maxCeilingSpreadDb: 3,
+  maxCeilingSpreadDb: 4,
   maxCeilingOffDb: 1.5,
   ceilingDecayDb: 3,
   ceilingSweepDb: 2,
@@ -140,10 +141,11 @@ export const KICK_CHECK = Object.freeze({
   gridBelowTopDb: 5,
   gridMaxMisses: 2,
   /** The ceiling rules run only on a limited mix: at least this share of its 50 ms spans peak
-   *  within limitedWithinDb of its loud peak (the 99th percentile of those spans' peaks). Limited
-   *  masters measure 0.6..0.95 here, other mixes at most 0.15. */
-  minLimitedShare: 0.3,
-  limitedWithinDb: 1,
+   *  within limitedWithinDb of its loud peak (the 99th percentile of those spans' peaks). A lossy
+   *  codec or a resampler scatters a limited master's sample peaks by 1..1.5 dB, so the band is
+   *  2 dB wide: limited masters measure 0.6..0.97 here, coded or not, other mixes 0.02..0.48. */
+  minLimitedShare: 0.45,
+  limitedWithinDb: 2,
   limitedSpanSec: 0.05,
   /** A refused detected kick is judged again against the confirmed ones (see likeConfirmed):
    *  their middle 80 % widened by this share of its span, at least likeMarginDb, and at most
