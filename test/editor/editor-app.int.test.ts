@@ -382,7 +382,11 @@ describe('what the preview hears', { skip, timeout: 300_000 }, () => {
     assert.deepEqual((await rec.take(2)).map((o) => o.payload.volume), [0, 0.4]);
 
     // Playback: the button follows the host's report, and the scene hears sound.
-    const scene = await until('the scene frame', async () => page.frames().find((f) => f.url().includes('loop-host')), 60_000);
+    // The undo left the shuffled background, or the loop where the shuffle and the match came within
+    // one undo debounce and so made one step: the preview shows what the picker shows.
+    const picked = await page.$eval('#scene-picker', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent);
+    const host = picked === 'Test Pattern' ? 'loop-host' : 'bg-host';
+    const scene = await until(`the scene frame (${host})`, async () => page.frames().find((f) => f.url().includes(`/scene/${host}/`)), 60_000);
     const heard = scene.evaluate(
       () =>
         new Promise<number>((resolve) => {
