@@ -164,7 +164,9 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // all, detected and as loud as the track's confirmed kicks and starting at their pitch. And a
   // jazz kit's quiet kicks under an upright bass and piano, showing neither fall nor pitch drop,
   // each louder and sharper in the low band than the loud hits around it; and where other signs
-  // showed such a kit (seed 4), those hits are its kicks too.
+  // showed such a kit (seed 4), those hits are its kicks too. And boom-bap kicks rising out of a
+  // quiet low band, refused as their attack reads less above it than the confirmed kicks' did:
+  // their mid band rises as the kicks' does, and their pitch falls within both low bands.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -197,6 +199,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['808', 1, 0.9, 0.95],
     ['ballad-jazz', 2, 0.7, 0.95],
     ['ballad-jazz', 4, 0.75, 0.9],
+    ['funk-hiphop', 35, 0.7, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

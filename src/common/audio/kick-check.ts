@@ -256,14 +256,13 @@ export function firmKick(e: KickEvidence): boolean {
  *  previous one's tail, whose sub band keeps ringing), a fall after it, an attack above it. */
 export function glideKick(e: KickEvidence): boolean {
   const c = KICK_CHECK;
-  return (
-    e.decay >= c.glideDecayDb &&
-    e.glide >= c.minEachGlideDb &&
-    e.subGlide >= c.minEachGlideDb &&
-    e.glide + e.subGlide >= c.minGlideDb &&
-    e.midExcess >= c.minSoftMidExcessDb &&
-    e.midExcess <= c.maxMidExcessDb
-  );
+  return e.decay >= c.glideDecayDb && glidesDown(e) && e.midExcess >= c.minSoftMidExcessDb && e.midExcess <= c.maxMidExcessDb;
+}
+
+/** The pitch falls within the low and within the sub band (see glideKick). */
+function glidesDown(e: KickEvidence): boolean {
+  const c = KICK_CHECK;
+  return e.glide >= c.minEachGlideDb && e.subGlide >= c.minEachGlideDb && e.glide + e.subGlide >= c.minGlideDb;
 }
 
 /** The track's own kick: what its kicks share, taken from the hits that showed it has kicks. */
@@ -299,8 +298,8 @@ function likeTemplate(e: KickEvidence, t: KickTemplate): boolean {
 /**
  * The track's kick as its confirmed kicks show it (with at least minSoft of them): where each
  * starts (pitch in the low and sub bands), how far it glides and how much of its attack lies above
- * the low band, each within the middle 80 % of the confirmed kicks' values widened by a quarter of
- * that span (at least likeMarginDb); a pitch drop of at least templateMinSweepDb, hardly growing
+ * the low band (or, gliding down, how much its mid band rises), each within the middle 80 % of the
+ * confirmed kicks' values widened by a quarter of that span (at least likeMarginDb); a pitch drop of at least templateMinSweepDb, hardly growing
  * after the hit, and at most likeBelowDb under the quieter confirmed kicks (their 10th
  * percentile) in the low band.
  */
@@ -314,15 +313,23 @@ function likeConfirmed(confirmed: readonly KickEvidence[]): (e: KickEvidence) =>
     const m = Math.max(c.likeMarginDb, c.likeWiden * (hi - lo));
     return [lo - m, hi + m];
   };
-  const measures: ((e: KickEvidence) => number)[] = [(e) => e.pitch, (e) => e.subPitch, (e) => e.glide, (e) => e.subGlide, (e) => e.midExcess];
+  const measures: ((e: KickEvidence) => number)[] = [(e) => e.pitch, (e) => e.subPitch, (e) => e.glide, (e) => e.subGlide];
   const ranges = measures.map(range);
+  const within = (v: number, [lo, hi]: [number, number]) => v >= lo && v <= hi;
+  const attack = range((e) => e.midExcess);
+  const midRise = range((e) => e.midExcess + e.rise);
   const level = quantiles(confirmed.map((e) => e.level))(0.1) - c.likeBelowDb;
+  // The attack is counted against the low band's rise: a hit rising from a quieter low band than
+  // the kicks did shows less of it. Its mid band rising as theirs did is the same attack, where
+  // its pitch falls within both low bands (a bass note's holds).
+  const sameAttack = (e: KickEvidence) => within(e.midExcess, attack) || (within(e.midExcess + e.rise, midRise) && glidesDown(e));
   return (e) =>
     e.sweep >= c.templateMinSweepDb &&
     e.decay >= c.glideDecayDb &&
     e.midExcess <= c.maxMidExcessDb &&
     e.level >= level &&
-    measures.every((value, i) => value(e) >= ranges[i][0] && value(e) <= ranges[i][1]);
+    measures.every((value, i) => within(value(e), ranges[i])) &&
+    sameAttack(e);
 }
 
 /** Whether the track shows kick drums at all; if so, the confirmed and added kicks, each at the
