@@ -92,8 +92,9 @@ test('a track without a kick drum gets (almost) no kicks with the check, and man
 
 test('a pad pumping under a sidechain, with no kick drum, shows no kicks', () => {
   // Its returns after each duck jump in the sub band above the quieter hits around them, as a
-  // kick struck over a dense mix does, but they barely fall: 25-34 kicks each before.
-  for (const seed of [27, 35, 44]) {
+  // kick struck over a dense mix does, but they barely fall: 25-34 kicks each before. In seed 12
+  // the bass notes under it fall firmly, as masked kicks do, but at the bass line's pitches (10).
+  for (const seed of [27, 35, 44, 12]) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === 'sidechain-no-kick')!, seed);
     const r = analyzeKicks({ sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] });
     assert.ok(r.kicks.length <= 2, `seed ${seed}: ${r.kicks.length} kicks`);

@@ -36,7 +36,8 @@ export const KICK_CHECK = Object.freeze({
   minEachGlideDb: 1.2,
   minGlideDb: 3.5,
   glideDecayDb: -2,
-  /** Or this share of them are firm hits (see firmKick) that fall by at least this much (dB). */
+  /** Or this share of them are firm hits (see firmKick) that fall by at least this much (dB),
+   *  minOneDrumShare of them at one pitch (see oneDrum). */
   minFirmShare: 0.4,
   firmDecayDb: 4,
   /** Where detection found next to nothing, the low band's other onsets that are loud enough to be
@@ -368,7 +369,8 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   if (enough(looking, c.minLooking, c.minLookingShare) || enough(clear, c.minClear, c.minClearShare)) template = templateOf(looking, looksLikeKick);
   else if (enough(soft, c.minSoft, c.minSoftShare)) template = templateOf(soft, softKick);
   else if (enough(gliding, c.minSoft, c.minSoftShare)) template = templateOf(gliding, glideKick);
-  else if (enough(firm, c.minSoft, c.minFirmShare)) template = templateOf(firm, firmKick);
+  // Firm hits read no pitch drop, so a bass line's falls pass as well; one drum starts at one pitch.
+  else if (enough(firm, c.minSoft, c.minFirmShare) && largestPitchGroup(firm).best.length >= c.minOneDrumShare * firm.length) template = templateOf(firm, firmKick);
   else if (standingOut().size >= Math.max(c.minStandouts, c.minStandoutShare * (det.length + onsets.length))) template = templateOf([], standsOut);
   else {
     // The onsets that could be added (loud enough, each hit once) stand in for detection: hits of
