@@ -167,7 +167,9 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // each louder and sharper in the low band than the loud hits around it; and where other signs
   // showed such a kit (seed 4), those hits are its kicks too. And boom-bap kicks rising out of a
   // quiet low band, refused as their attack reads less above it than the confirmed kicks' did:
-  // their mid band rises as the kicks' does, and their pitch falls within both low bands.
+  // their mid band rises as the kicks' does, and their pitch falls within both low bands. Last,
+  // kicks under guitars whose body rises again 120 ms on, as far before the next chord stroke:
+  // no run of double kicks.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -201,6 +203,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['ballad-jazz', 2, 0.7, 0.95],
     ['ballad-jazz', 4, 0.75, 0.9],
     ['funk-hiphop', 35, 0.7, 0.95],
+    ['guitars-120', 31, 0.85, 0.8],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

@@ -521,6 +521,8 @@ function fastRunHits(kicks: readonly KickEntry[], candidates: readonly KickEvide
   }
   const frames = [...new Set([...levels.keys(), ...byOnset.keys()])].sort((x, y) => x - y);
   const out: KickEvidence[] = [];
+  // Each hit taken: the hit that carried the run to it, and the next at its pace.
+  const link = new Map<number, [number, number]>();
   let last = -Infinity;
   for (let i = 0; i < frames.length; i++) {
     const f = frames[i];
@@ -542,10 +544,22 @@ function fastRunHits(kicks: readonly KickEntry[], candidates: readonly KickEvide
     const paced = { ...e, decay };
     if (!pass(paced)) continue;
     out.push(paced);
+    link.set(f, [last, frames[n]]);
     levels.set(f, e.level);
     last = f;
   }
-  return out;
+  // A run goes on past each hit taken: the next hit at its pace is a kick or taken as well (and
+  // so is the one before it). A kick's second rise followed by the next chord stroke at the same
+  // gap is no run.
+  const kickFrames = new Set(kicks.map((k) => Math.round(k.time / b.hopSec)));
+  let taken = out;
+  for (let size = -1; size !== taken.length; ) {
+    size = taken.length;
+    const at = new Set(taken.map((e) => e.onset));
+    const inRun = (f: number) => kickFrames.has(f) || at.has(f);
+    taken = taken.filter((e) => (link.get(e.onset) ?? [-1, -1]).every(inRun));
+  }
+  return taken;
 }
 
 /**
