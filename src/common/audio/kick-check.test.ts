@@ -101,6 +101,14 @@ test('a pad pumping under a sidechain, with no kick drum, shows no kicks', () =>
   }
 });
 
+test('a plucked bass line with no kick drum shows no kicks', () => {
+  // A third of its notes drop in pitch as their overtones die and look like kicks, at the line's
+  // pitches, not at one: 40 kicks before.
+  const t = corpusTrack(CORPUS_CASES.find((c) => c.id === 'no-kick')!, 56);
+  const r = analyzeKicks({ sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] });
+  assert.ok(r.kicks.length <= 2, `${r.kicks.length} kicks`);
+});
+
 test('metal whose fast sections chug without a kick drum gets few kicks there', () => {
   // Its beat sections' kicks show the drum; the chugs of the fast sections then show a kick's
   // shape often enough, but not the body the drum adds in the sub band: 45 and 25 false kicks a

@@ -20,6 +20,9 @@ export const KICK_CHECK = Object.freeze({
    *  kicks, or this many and this share are clear. */
   minLooking: 4,
   minLookingShare: 0.2,
+  /** Under this share of the detected hits, those that look like kicks must be one drum: at
+   *  least minOneDrumShare of them at one pitch (see oneDrum). */
+  lookingOneDrumShare: 0.5,
   minClear: 4,
   minClearShare: 0.1,
   /** Or when this many and this share of the detected kicks are soft kicks: a smaller fall and
@@ -366,7 +369,10 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // the onsets stand in for it.
   let template: KickTemplate | null = null;
   let fromOnsets = false;
-  if (enough(looking, c.minLooking, c.minLookingShare) || enough(clear, c.minClear, c.minClearShare)) template = templateOf(looking, looksLikeKick);
+  // Where most detected hits do not look like kicks, the few that do are one drum only if they
+  // start at one pitch: a plucked bass's notes drop in pitch as their overtones die, at the line's pitches.
+  const looksOneDrum = looking.length >= c.lookingOneDrumShare * det.length || largestPitchGroup(looking).best.length >= c.minOneDrumShare * looking.length;
+  if ((enough(looking, c.minLooking, c.minLookingShare) || enough(clear, c.minClear, c.minClearShare)) && looksOneDrum) template = templateOf(looking, looksLikeKick);
   else if (enough(soft, c.minSoft, c.minSoftShare)) template = templateOf(soft, softKick);
   else if (enough(gliding, c.minSoft, c.minSoftShare)) template = templateOf(gliding, glideKick);
   // Firm hits read no pitch drop, so a bass line's falls pass as well; one drum starts at one pitch.
