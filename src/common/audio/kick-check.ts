@@ -371,12 +371,12 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   let fromOnsets = false;
   // Where most detected hits do not look like kicks, the few that do are one drum only if they
   // start at one pitch: a plucked bass's notes drop in pitch as their overtones die, at the line's pitches.
-  const looksOneDrum = looking.length >= c.lookingOneDrumShare * det.length || largestPitchGroup(looking).best.length >= c.minOneDrumShare * looking.length;
+  const looksOneDrum = looking.length >= c.lookingOneDrumShare * det.length || oneDrumMostly(looking);
   if ((enough(looking, c.minLooking, c.minLookingShare) || enough(clear, c.minClear, c.minClearShare)) && looksOneDrum) template = templateOf(looking, looksLikeKick);
   else if (enough(soft, c.minSoft, c.minSoftShare)) template = templateOf(soft, softKick);
   else if (enough(gliding, c.minSoft, c.minSoftShare)) template = templateOf(gliding, glideKick);
   // Firm hits read no pitch drop, so a bass line's falls pass as well; one drum starts at one pitch.
-  else if (enough(firm, c.minSoft, c.minFirmShare) && largestPitchGroup(firm).best.length >= c.minOneDrumShare * firm.length) template = templateOf(firm, firmKick);
+  else if (enough(firm, c.minSoft, c.minFirmShare) && oneDrumMostly(firm)) template = templateOf(firm, firmKick);
   else if (standingOut().size >= Math.max(c.minStandouts, c.minStandoutShare * (det.length + onsets.length))) template = templateOf([], standsOut);
   else {
     // The onsets that could be added (loud enough, each hit once) stand in for detection: hits of
@@ -897,6 +897,11 @@ function largestPitchGroup(hits: readonly KickEvidence[]): { best: KickEvidence[
   return { best, seed };
 }
 
+/** Whether most of the hits (minOneDrumShare) start at one pitch, as one drum's do. */
+function oneDrumMostly(hits: readonly KickEvidence[]): boolean {
+  return largestPitchGroup(hits).best.length >= KICK_CHECK.minOneDrumShare * hits.length;
+}
+
 /** A template that passes only hits of one group's kind, starting at its pitch (with oneDrumSlack)
  *  and at most oneDrumBelowTypicalDb under its median low-band level. */
 function groupTemplate(group: readonly KickEvidence[], kind: (e: KickEvidence) => boolean): KickTemplate {
@@ -912,11 +917,10 @@ function groupTemplate(group: readonly KickEvidence[], kind: (e: KickEvidence) =
 function ownKick(confirmed: readonly KickEvidence[], t: KickTemplate): ((e: KickEvidence) => boolean) | null {
   const c = KICK_CHECK;
   if (confirmed.length < c.minOwn) return null;
-  const pitch = median(confirmed.map((e) => e.pitch));
-  const subPitch = median(confirmed.map((e) => e.subPitch));
-  const level = median(confirmed.map((e) => e.level)) - c.ownBelowDb;
+  const drum = confirmedDrum(confirmed);
+  const level = drum.level - c.ownBelowDb;
   const body = c.ownShare * median(confirmed.map((e) => e.decay + e.sweep));
-  const samePitch = (e: KickEvidence) => e.rise >= c.ownSilenceRiseDb || (Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb);
+  const samePitch = (e: KickEvidence) => e.rise >= c.ownSilenceRiseDb || drum.atPitch(e);
   return (e) => samePitch(e) && e.level >= level && e.decay + e.sweep >= body && likeTemplate(e, t);
 }
 
@@ -925,10 +929,21 @@ function ownKick(confirmed: readonly KickEvidence[], t: KickTemplate): ((e: Kick
 function ownDetected(confirmed: readonly KickEvidence[]): (e: KickEvidence) => boolean {
   const c = KICK_CHECK;
   if (confirmed.length < c.minOwn) return () => false;
+  const drum = confirmedDrum(confirmed);
+  const level = drum.level - c.ownDetectedBelowDb;
+  return (e) => drum.atPitch(e) && e.level >= level && e.midExcess <= c.maxMidExcessDb;
+}
+
+/** The confirmed kicks' drum: whether a hit starts at their median pitches (within ownPitchDb /
+ *  ownSubPitchDb), and their median low-band level (dB). */
+function confirmedDrum(confirmed: readonly KickEvidence[]): { atPitch: (e: KickEvidence) => boolean; level: number } {
+  const c = KICK_CHECK;
   const pitch = median(confirmed.map((e) => e.pitch));
   const subPitch = median(confirmed.map((e) => e.subPitch));
-  const level = median(confirmed.map((e) => e.level)) - c.ownDetectedBelowDb;
-  return (e) => Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb && e.level >= level && e.midExcess <= c.maxMidExcessDb;
+  return {
+    atPitch: (e) => Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb,
+    level: median(confirmed.map((e) => e.level)),
+  };
 }
 
 /**
