@@ -280,7 +280,7 @@ function decimatePeaks(x: Float32Array, from: number, groups: number, d: number,
     // The groups of one hop, its peak kept in a local meanwhile.
     const f = Math.floor(pos / hop);
     const inHop = Math.min(groups - g, ((f + 1) * hop - pos) / d);
-    peak[f] = groupMeans(x, s, inHop, d, out, at + g, peak[f]);
+    groupMeans(x, s, inHop, d, out, at + g, peak, f);
     g += inHop;
     s += inHop * d;
     pos += inHop * d;
@@ -288,11 +288,14 @@ function decimatePeaks(x: Float32Array, from: number, groups: number, d: number,
 }
 
 /**
- * The means of `count` whole groups of d samples from x[s..] into out[o..], and the largest of
- * m and |x| over those samples. Groups of 7 and 8 (44.1 and 48 kHz) are written out: a loop of
- * so few turns costs more than its sums; the same sums and comparisons in the same order.
+ * The means of `count` whole groups of d samples from x[s..] into out[o..], and peak[f] raised to
+ * the largest |x| over those samples. Groups of 7 and 8 (44.1 and 48 kHz) are written out: a loop
+ * of so few turns costs more than its sums; the same sums and comparisons in the same order. The
+ * running peak starts from the typed array, not a parameter: a number passed in keeps it boxed,
+ * and every rise then allocated.
  */
-function groupMeans(x: Float32Array, s: number, count: number, d: number, out: Float64Array, o: number, m: number): number {
+function groupMeans(x: Float32Array, s: number, count: number, d: number, out: Float64Array, o: number, peak: Float32Array, f: number): void {
+  let m = peak[f];
   if (d === 7) {
     for (let k = 0; k < count; k++, s += 7) {
       const v0 = x[s];
@@ -319,7 +322,8 @@ function groupMeans(x: Float32Array, s: number, count: number, d: number, out: F
       m = maxAbs(v5, m);
       m = maxAbs(v6, m);
     }
-    return m;
+    peak[f] = m;
+    return;
   }
   if (d === 8) {
     for (let k = 0; k < count; k++, s += 8) {
@@ -350,7 +354,8 @@ function groupMeans(x: Float32Array, s: number, count: number, d: number, out: F
       m = maxAbs(v6, m);
       m = maxAbs(v7, m);
     }
-    return m;
+    peak[f] = m;
+    return;
   }
   for (let k = 0; k < count; k++) {
     let acc = 0;
@@ -362,7 +367,7 @@ function groupMeans(x: Float32Array, s: number, count: number, d: number, out: F
     }
     out[o + k] = acc / d;
   }
-  return m;
+  peak[f] = m;
 }
 
 /** |v| when it is above m, else m (a NaN sample leaves m as it is). */
