@@ -2,10 +2,13 @@
 // on and off in one run. Tracks come from test/audio/kick-corpus.ts: each case is rendered with
 // several seeds (other kick sounds, levels, tempo, masking and mastering). The tuning seeds are
 // the ones the detector's constants were set on; the held-out seeds were only ever measured.
-//   node --import tsx bench/kicks.ts [--seeds N] [--first K] [--profile ID] [--case ID] [--tuning-only] [--via wav|mp3|aac]
+//   node --import tsx bench/kicks.ts [--seeds N] [--first K] [--profile ID] [--case ID] [--tuning-only] [--via wav|mp3|aac] [--eq hpF|lpF]
 // --first K starts the tuning seeds at K (fresh tuning seeds to confirm a change on).
 // --via takes each track through a file as users bring one, read by the app's decoder (which
 // resamples to 48 kHz): a float WAV, an MP3 at 128 kb/s, or stereo AAC at 160 kb/s.
+// --eq filters each mix first, high-pass (hp40: less sub, as many mixes have) or low-pass at F Hz,
+// two first-order sections: a rule that holds only at the generator's exact spectrum will not
+// hold on other mixes. (After the limiter, as here, it also moves a limited master's peaks.)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +18,7 @@ import { ff } from '../src/node/render/fixtures/media.js';
 import type { PcmTrack } from '../src/common/audio/track.js';
 import { CORPUS_CASES, corpusTrack, type CorpusTrack } from '../test/audio/kick-corpus.js';
 import { scoreKicks, summarize, type KickScore, type Summary } from '../test/audio/kick-score.js';
+import { eqFiltered } from '../test/audio/signals.js';
 import { writeWav } from '../test/audio/wav.js';
 
 const arg = (name: string) => {
@@ -32,6 +36,9 @@ const CODECS: Readonly<Record<string, { ext: string; args: string[] }>> = {
 };
 const VIA = arg('--via');
 if (VIA !== undefined && !CODECS[VIA]) throw new Error(`--via takes ${Object.keys(CODECS).join(', ')}, not "${VIA}"`);
+const EQ = arg('--eq');
+const eqMatch = EQ === undefined ? null : /^(hp|lp)(\d+)$/.exec(EQ);
+if (EQ !== undefined && !eqMatch) throw new Error(`--eq takes hpF or lpF (F in Hz, e.g. hp40), not "${EQ}"`);
 if (FIRST + SEEDS > 1001) throw new Error(`tuning seeds ${FIRST}..${FIRST + SEEDS - 1} would reach the held-out seeds (1001 on)`);
 const SPLITS = [
   { name: 'tuning', seeds: Array.from({ length: SEEDS }, (_, i) => FIRST + i) },
@@ -54,9 +61,10 @@ process.on('exit', () => scratch && rmSync(scratch, { recursive: true, force: tr
 
 /** The track as the app reads it: straight from the generator, or through a file (see --via). */
 async function pcmOf(t: CorpusTrack): Promise<PcmTrack> {
-  if (!VIA) return { sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] };
+  const samples = eqMatch ? eqFiltered(t.samples, t.sampleRate, Number(eqMatch[2]), eqMatch[1] === 'hp') : t.samples;
+  if (!VIA) return { sampleRate: t.sampleRate, length: samples.length, channels: [samples] };
   const wav = join(scratch, 'track.wav');
-  writeWav(wav, t.sampleRate, [t.samples]);
+  writeWav(wav, t.sampleRate, [samples]);
   const { ext, args } = CODECS[VIA];
   const file = ext === 'wav' ? wav : join(scratch, `track.${ext}`);
   if (file !== wav) ff(['-i', wav, ...args, file]);
@@ -90,7 +98,7 @@ function table(rows: Row[]): string {
   return lines.map((l) => l.map((c, i) => (i === 0 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ')).join('\n');
 }
 
-console.log(`kick detection (${PROFILE ?? 'Auto'})${VIA ? `, read from ${VIA} files` : ''}, ±50 ms; left: check off, right: check on; ${SEEDS} seed(s) a case per split`);
+console.log(`kick detection (${PROFILE ?? 'Auto'})${EQ ? `, mixes filtered ${EQ}` : ''}${VIA ? `, read from ${VIA} files` : ''}, ±50 ms; left: check off, right: check on; ${SEEDS} seed(s) a case per split`);
 let offMs = 0;
 let onMs = 0;
 for (const split of SPLITS) {

@@ -13,6 +13,21 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** x through two first-order sections at fc Hz, high- or low-pass: the same mix with less sub
+ *  (or less top), as other mixes have it. */
+export function eqFiltered(x: Float32Array, sr: number, fc: number, high: boolean): Float32Array {
+  const a = Math.exp((-2 * Math.PI * fc) / sr);
+  const y = Float32Array.from(x);
+  for (let pass = 0; pass < 2; pass++) {
+    let lp = 0;
+    for (let i = 0; i < y.length; i++) {
+      lp = (1 - a) * y[i] + a * lp;
+      y[i] = high ? y[i] - lp : lp;
+    }
+  }
+  return y;
+}
+
 export function silence(sr: number, seconds: number): Float32Array {
   return new Float32Array(Math.round(sr * seconds));
 }
