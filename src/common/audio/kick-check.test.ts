@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { analyzeKicks, analyzeWithProfile } from './kick-analyzer.js';
 import { clearKick, KICK_CHECK, limitedShare, looksLikeKick } from './kick-check.js';
 import { bandFrames, kickEvidence } from './kick-evidence.js';
-import { seededRandom, syntheticBeat } from '../../../test/audio/signals.js';
+import { eqFiltered, seededRandom, syntheticBeat } from '../../../test/audio/signals.js';
 import { danceTrack, kicklessTrack } from '../../../test/audio/tracks.js';
 import { CORPUS_CASES, METAL_CHUGS_ONLY, corpusTrack } from '../../../test/audio/kick-corpus.js';
 import { scoreKicks, summarize } from '../../../test/audio/kick-score.js';
@@ -219,6 +219,18 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     const s = summarize([scoreKicks(r.kicks.map((k) => k.time), t.kicks)], t.samples.length / t.sampleRate);
     if (!t.kicks.length) assert.ok(r.kicks.length <= 2, `${id} ${seed}: ${r.kicks.length} kicks`);
     else assert.ok((s.recall ?? 0) >= recall && (s.precision ?? 0) >= precision && (s.medianErrorMs ?? Infinity) <= 10, `${id} ${seed}: ${JSON.stringify(s)}`);
+  }
+});
+
+test('a played kit keeps its kicks in a mix with less sub', () => {
+  // High-passed at 40 Hz, what else sounds with each hit moves its pitch reading more: the drum's
+  // hits, gathered at one pitch within the usual spans, were too few to show it (0 kicks before).
+  for (const [seed, recall, precision] of [[2, 0.7, 0.95], [4, 0.6, 0.9]]) {
+    const t = corpusTrack(CORPUS_CASES.find((c) => c.id === 'rock-pop')!, seed);
+    const x = eqFiltered(t.samples, t.sampleRate, 40, true);
+    const r = analyzeKicks({ sampleRate: t.sampleRate, length: x.length, channels: [x] });
+    const s = summarize([scoreKicks(r.kicks.map((k) => k.time), t.kicks)], x.length / t.sampleRate);
+    assert.ok((s.recall ?? 0) >= recall && (s.precision ?? 0) >= precision, `seed ${seed}: ${JSON.stringify(s)}`);
   }
 });
 

@@ -81,6 +81,9 @@ export const KICK_CHECK = Object.freeze({
   oneDrumSubPitchDb: 1.2,
   /** ... whose median pitch drop is at least this (dB). */
   oneDrumMinSweepDb: 0,
+  /** The group is gathered within this many times those spans: what sounds with each hit (a bass
+   *  note, more so in a mix with less sub) moves its reading. */
+  oneDrumGroupSlack: 1.25,
   /** A hit of that drum starts within this many times those spans of the group's median pitches
    *  (what else sounds with a hit moves its reading) ... */
   oneDrumSlack: 1.5,
@@ -867,14 +870,14 @@ function oneDrum(det: readonly KickEvidence[], onsets: readonly KickEvidence[], 
   const c = KICK_CHECK;
   const firm = (e: KickEvidence) => e.decay >= c.oneDrumDecayDb && e.midExcess <= c.maxMidExcessDb && loud(e);
   const hits = det.filter(firm);
-  const { best, seed } = largestPitchGroup(hits);
+  const { best, seed } = largestPitchGroup(hits, c.oneDrumGroupSlack);
   // A struck head's pitch falls or holds: a group whose upper-low band outlasts its sub band is
   // a chord struck again on one root.
   if (!seed || best.length < Math.max(c.minOneDrum, c.minOneDrumShare * hits.length) || median(best.map((e) => e.sweep)) < c.oneDrumMinSweepDb) return null;
   // Detection may have picked one note of a bass line: the drum's pitch is also most of the
   // track's other firm onsets.
   const others = onsets.filter(firm);
-  if (best.length + others.filter((e) => onePitch(e, seed)).length < c.minOneDrumShare * (hits.length + others.length)) return null;
+  if (best.length + others.filter((e) => onePitch(e, seed, c.oneDrumGroupSlack)).length < c.minOneDrumShare * (hits.length + others.length)) return null;
   // The share-of-typical test of likeTemplate would pass bass notes and toms: this template's own rule decides.
   return groupTemplate(best, firm);
 }
@@ -887,11 +890,11 @@ function onePitch(a: Pick<KickEvidence, 'pitch' | 'subPitch'>, b: Pick<KickEvide
 
 /** The largest group of hits that start at one pitch (the first found on a tie), and the hit it
  *  was gathered around. */
-function largestPitchGroup(hits: readonly KickEvidence[]): { best: KickEvidence[]; seed: KickEvidence | null } {
+function largestPitchGroup(hits: readonly KickEvidence[], slack = 1): { best: KickEvidence[]; seed: KickEvidence | null } {
   let best: KickEvidence[] = [];
   let seed: KickEvidence | null = null;
   for (const h of hits) {
-    const group = hits.filter((x) => onePitch(x, h));
+    const group = hits.filter((x) => onePitch(x, h, slack));
     if (group.length > best.length) [best, seed] = [group, h];
   }
   return { best, seed };
