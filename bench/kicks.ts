@@ -2,13 +2,15 @@
 // on and off in one run. Tracks come from test/audio/kick-corpus.ts: each case is rendered with
 // several seeds (other kick sounds, levels, tempo, masking and mastering). The tuning seeds are
 // the ones the detector's constants were set on; the held-out seeds were only ever measured.
-//   node --import tsx bench/kicks.ts [--seeds N] [--first K] [--profile ID] [--case ID] [--tuning-only] [--via wav|mp3|aac] [--eq hpF|lpF]
+//   node --import tsx bench/kicks.ts [--seeds N] [--first K] [--profile ID] [--case ID] [--tuning-only] [--via wav|mp3|aac] [--eq hpF|lpF] [--shift MS]
 // --first K starts the tuning seeds at K (fresh tuning seeds to confirm a change on).
 // --via takes each track through a file as users bring one, read by the app's decoder (which
 // resamples to 48 kHz): a float WAV, an MP3 at 128 kb/s, or stereo AAC at 160 kb/s.
 // --eq filters each mix first, high-pass (hp40: less sub, as many mixes have) or low-pass at F Hz,
 // two first-order sections: a rule that holds only at the generator's exact spectrum will not
 // hold on other mixes. (After the limiter, as here, it also moves a limited master's peaks.)
+// --shift starts each track MS milliseconds later (silence before it; kick times moved to match):
+// where a result swings with a shift of a few milliseconds, its rules sit on a knife's edge.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +41,8 @@ if (VIA !== undefined && !CODECS[VIA]) throw new Error(`--via takes ${Object.key
 const EQ = arg('--eq');
 const eqMatch = EQ === undefined ? null : /^(hp|lp)(\d+)$/.exec(EQ);
 if (EQ !== undefined && !eqMatch) throw new Error(`--eq takes hpF or lpF (F in Hz, e.g. hp40), not "${EQ}"`);
+const SHIFT_SEC = (Number(arg('--shift')) || 0) / 1000;
+if (SHIFT_SEC < 0) throw new Error('--shift takes milliseconds of silence before each track (0 or more)');
 if (FIRST + SEEDS > 1001) throw new Error(`tuning seeds ${FIRST}..${FIRST + SEEDS - 1} would reach the held-out seeds (1001 on)`);
 const SPLITS = [
   { name: 'tuning', seeds: Array.from({ length: SEEDS }, (_, i) => FIRST + i) },
@@ -61,7 +65,10 @@ process.on('exit', () => scratch && rmSync(scratch, { recursive: true, force: tr
 
 /** The track as the app reads it: straight from the generator, or through a file (see --via). */
 async function pcmOf(t: CorpusTrack): Promise<PcmTrack> {
-  const samples = eqMatch ? eqFiltered(t.samples, t.sampleRate, Number(eqMatch[2]), eqMatch[1] === 'hp') : t.samples;
+  const mixed = eqMatch ? eqFiltered(t.samples, t.sampleRate, Number(eqMatch[2]), eqMatch[1] === 'hp') : t.samples;
+  const lead = Math.round(SHIFT_SEC * t.sampleRate);
+  const samples = lead ? new Float32Array(lead + mixed.length) : mixed;
+  if (lead) samples.set(mixed, lead);
   if (!VIA) return { sampleRate: t.sampleRate, length: samples.length, channels: [samples] };
   const wav = join(scratch, 'track.wav');
   writeWav(wav, t.sampleRate, [samples]);
@@ -98,7 +105,7 @@ function table(rows: Row[]): string {
   return lines.map((l) => l.map((c, i) => (i === 0 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ')).join('\n');
 }
 
-console.log(`kick detection (${PROFILE ?? 'Auto'})${EQ ? `, mixes filtered ${EQ}` : ''}${VIA ? `, read from ${VIA} files` : ''}, ±50 ms; left: check off, right: check on; ${SEEDS} seed(s) a case per split`);
+console.log(`kick detection (${PROFILE ?? 'Auto'})${EQ ? `, mixes filtered ${EQ}` : ''}${SHIFT_SEC ? `, each ${SHIFT_SEC * 1000} ms later` : ''}${VIA ? `, read from ${VIA} files` : ''}, ±50 ms; left: check off, right: check on; ${SEEDS} seed(s) a case per split`);
 let offMs = 0;
 let onMs = 0;
 for (const split of SPLITS) {
@@ -107,7 +114,9 @@ for (const split of SPLITS) {
     if (ONLY && c.id !== ONLY) continue;
     const row: Row = { id: c.id, title: c.title, seconds: 0, truth: 0, fourOnTheFloor: !!c.fourOnTheFloor, off: [], on: [], ms: { off: 0, on: 0 } };
     for (const seed of split.seeds) {
-      const t = corpusTrack(c, seed);
+      const generated = corpusTrack(c, seed);
+      const shift = Math.round(SHIFT_SEC * generated.sampleRate) / generated.sampleRate;
+      const t = shift ? { ...generated, kicks: generated.kicks.map((k) => k + shift) } : generated;
       row.seconds += t.samples.length / t.sampleRate;
       row.truth += t.kicks.length;
       const pcm = await pcmOf(t);
