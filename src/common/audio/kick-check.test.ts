@@ -177,7 +177,9 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // quiet low band, refused as their attack reads less above it than the confirmed kicks' did:
   // their mid band rises as the kicks' does, and their pitch falls within both low bands. Last,
   // kicks under guitars whose body rises again 120 ms on, as far before the next chord stroke:
-  // no run of double kicks.
+  // no run of double kicks. And kicks under guitars whose cut strokes without a kick fall and drop
+  // like one: under the low band around them and not as loud as the confirmed kicks at their pitch,
+  // those strokes are not added (the kicks shown by hits that look like kicks, seed 12, or by firm ones).
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -212,6 +214,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['ballad-jazz', 4, 0.75, 0.9],
     ['funk-hiphop', 35, 0.7, 0.95],
     ['guitars-120', 31, 0.85, 0.8],
+    ['guitars-120', 12, 0.65, 0.8],
+    ['guitars-120', 30, 0.9, 0.75],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

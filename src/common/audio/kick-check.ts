@@ -175,6 +175,11 @@ export const KICK_CHECK = Object.freeze({
    *  ownDetectedShare of the detected hits were confirmed as they stood. */
   ownDetectedBelowDb: 2,
   ownDetectedShare: 0.4,
+  /** An onset added as unmistakably a kick is the confirmed kicks' drum (see addedOfDrum): at most
+   *  addedBelowDb under the loudest low band within KICK_SEARCH.localSec, or starting near their
+   *  pitch (oneDrumSlack times ownPitchDb / ownSubPitchDb) and at most addedBelowDb under the
+   *  quieter of them (their 10th percentile); where at least minOwn kicks say what the drum is (dB). */
+  addedBelowDb: 4,
   /** A hit whose low band rises this much, out of silence, has no tail or note under it to move
    *  its pitch reading as the confirmed kicks' readings are moved: its pitch is not compared (dB). */
   ownSilenceRiseDb: 90,
@@ -441,6 +446,9 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // Not where the onsets stood in for detection (their template already adds every onset of its
   // kind), nor from firm hits: without a pitch drop, any struck low note of the track is one.
   const own = fromOnsets || tpl.rule === firmKick ? null : ownKick(confirmed, tpl);
+  // A cut chord stroke falls and drops like a kick: it is added only as loud as the drum that the
+  // detected kicks show, or as loud as what sounds around it.
+  const ofDrum = addedOfDrum(confirmed.slice(0, detectedConfirmed), bands);
   let lastOwn = -Infinity;
   let ownAdded = 0;
   let topStrength = 0;
@@ -461,7 +469,7 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   for (const e of onsets) {
     if (!carries(e)) continue;
     // Where only standing out showed the kicks, the onsets that stand out are added as well.
-    const wanted = fromOnsets ? tpl.rule(e) : clearKick(e) || ((tpl.rule === standsOut || tpl.rule === struck) && tpl.rule(e));
+    const wanted = fromOnsets ? tpl.rule(e) : (clearKick(e) && ofDrum(e)) || ((tpl.rule === standsOut || tpl.rule === struck) && tpl.rule(e));
     if (wanted && loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) add(e);
     else if (own?.(e) && loudEnough(e, KICK_SEARCH.maxBelowLocalDb) && (e.onset - lastOwn) * bands.hopSec >= KICK_SEARCH.clearanceSec) {
       // A second rise of the same hit (tens of ms later) is not a second kick.
@@ -937,14 +945,25 @@ function ownDetected(confirmed: readonly KickEvidence[]): (e: KickEvidence) => b
   return (e) => drum.atPitch(e) && e.level >= level && e.midExcess <= c.maxMidExcessDb;
 }
 
+/** Whether an added hit is the drum of `kicks` (see addedBelowDb); every hit is, with too few of
+ *  them to say. */
+function addedOfDrum(kicks: readonly KickEvidence[], b: BandFrames): (e: KickEvidence) => boolean {
+  const c = KICK_CHECK;
+  if (kicks.length < c.minOwn) return () => true;
+  const drum = confirmedDrum(kicks);
+  const level = quantiles(kicks.map((e) => e.level))(0.1) - c.addedBelowDb;
+  const local = Math.round(KICK_SEARCH.localSec / b.hopSec);
+  return (e) => e.level >= localTop(b, e.onset, local) - c.addedBelowDb || (drum.atPitch(e, c.oneDrumSlack) && e.level >= level);
+}
+
 /** The confirmed kicks' drum: whether a hit starts at their median pitches (within ownPitchDb /
  *  ownSubPitchDb), and their median low-band level (dB). */
-function confirmedDrum(confirmed: readonly KickEvidence[]): { atPitch: (e: KickEvidence) => boolean; level: number } {
+function confirmedDrum(confirmed: readonly KickEvidence[]): { atPitch: (e: KickEvidence, slack?: number) => boolean; level: number } {
   const c = KICK_CHECK;
   const pitch = median(confirmed.map((e) => e.pitch));
   const subPitch = median(confirmed.map((e) => e.subPitch));
   return {
-    atPitch: (e) => Math.abs(e.pitch - pitch) <= c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= c.ownSubPitchDb,
+    atPitch: (e, slack = 1) => Math.abs(e.pitch - pitch) <= slack * c.ownPitchDb && Math.abs(e.subPitch - subPitch) <= slack * c.ownSubPitchDb,
     level: median(confirmed.map((e) => e.level)),
   };
 }
