@@ -17,6 +17,7 @@ import { BIN, ROOT, ensureBuilt } from '../../../test/support/built-program.js';
 let dir: string;
 let mp3: string;
 // A falling-pitch kick every 0.46875 s (128 BPM) with a click, noise hats between, louder on the left.
+const BEAT = 0.46875;
 const KICK = 'st(0,mod(t,0.46875));0.7*sin(2*PI*(45*ld(0)+60*(1-exp(-ld(0)*25))/25))*exp(-ld(0)*9)+0.3*exp(-ld(0)*900)*random(1)';
 const HATS = 'st(1,mod(t+0.234375,0.46875));0.08*exp(-ld(1)*120)*(2*random(2)-1)';
 
@@ -24,7 +25,9 @@ before(() => {
   ensureBuilt();
   dir = mkdtempSync(join(tmpdir(), 'qel-spill-'));
   mp3 = join(dir, 'mix.mp3');
-  ff(['-f', 'lavfi', '-i', `aevalsrc=exprs='${KICK}+${HATS}|0.8*(${KICK})+${HATS}':s=44100:d=150`, '-c:a', 'libmp3lame', '-b:a', '192k', mp3]);
+  // Each sound in parentheses: in an FFmpeg expression ';' binds loosest and yields its last part,
+  // so unbracketed the sum would be the hats alone.
+  ff(['-f', 'lavfi', '-i', `aevalsrc=exprs='(${KICK})+(${HATS})|0.8*(${KICK})+(${HATS})':s=44100:d=150`, '-c:a', 'libmp3lame', '-b:a', '192k', mp3]);
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -35,7 +38,9 @@ test('kicks --json on a file streamed from the decoder prints what detection ove
     assert.equal(r.status, 0, r.stderr);
     assert.equal(r.stdout, JSON.stringify(detectKicks(track, profile)) + '\n');
     assertSameDetection(JSON.parse(r.stdout), wholeTrackDetection(track, profile, true), `${profile ?? 'auto'}: as the whole-array passes find`);
-    assert.ok(JSON.parse(r.stdout).kicks.length > 250, 'the kicks are found');
+    const kicks: { time: number }[] = JSON.parse(r.stdout).kicks;
+    const onBeat = kicks.filter((k) => Math.abs(k.time / BEAT - Math.round(k.time / BEAT)) * BEAT <= 0.03);
+    assert.ok(onBeat.length >= 300 && onBeat.length === kicks.length, `the kicks are found where they are struck: ${onBeat.length} of ${kicks.length} on the beat`);
   }
 });
 
