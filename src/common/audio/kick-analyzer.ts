@@ -13,7 +13,7 @@ import {
 } from './features.js';
 import { checkGridFilled, checkKicks } from './kick-check.js';
 import { BandFramesBuilder, type BandFrames } from './kick-evidence.js';
-import { AmplitudePickSink, AmplitudePicksSink, AmplitudeStatsSink, ENVELOPE_RUN_UP_SEC, FilterFramesSink, followBlock, followHops, GRID_ENVELOPE, KickEnvelopeScanSink, type EnvelopeWindow } from './kick-stream.js';
+import { AmplitudePickSink, AmplitudePicksSink, AmplitudeStatsSink, ENVELOPE_RUN_UP_SEC, FilterFramesSink, followBlock, followHops, GRID_ENVELOPE, KickEnvelopeScanSink, localKickOf, type EnvelopeWindow, type WindowExtremes } from './kick-stream.js';
 import { mixSource, runSinks, type MonoSource } from './mono-source.js';
 import { SortedWindow } from './sliding-percentile.js';
 import { isEmptyTrack, type PcmTrack } from './track.js';
@@ -673,10 +673,86 @@ export function completeBeatGridFrom(kicks: KickEntry[], source: MonoSource, hop
     const b = Math.min(n, c + w);
     return b - a < 2 ? { a: 0, b: 0 } : { a, b };
   });
-  const settle = hops ? { runUp: Math.round(ENVELOPE_RUN_UP_SEC * sr), peaks: peakSpans(hops, sr, n) } : undefined;
-  const scan = new KickEnvelopeScanSink(sr, windows, settle);
+  if (!hops) {
+    const scan = new KickEnvelopeScanSink(sr, windows);
+    runSinks(source, [scan]);
+    const floor = scan.peak * GRID_FILL.energyFloorFrac;
+    return mergeGrid(plan, windows.map((_, i) => scan.result(i, sr, floor, GRID_FILL.prominence)), scan.peak);
+  }
+  // Each window read where the rough envelope lets its answer be, and whole where it does not.
+  const probes = windows.map((w) => probeSpans(w, hops, sr));
+  const spans = probes.map((p, i) => p ?? [windows[i]]);
+  const scan = new KickEnvelopeScanSink(sr, spans.flat(), { runUp: Math.round(ENVELOPE_RUN_UP_SEC * sr), peaks: peakSpans(hops, sr, n) });
   runSinks(source, [scan]);
   const floor = scan.peak * GRID_FILL.energyFloorFrac;
-  const found = windows.map((_, i) => scan.result(i, sr, floor, GRID_FILL.prominence));
+  let at = 0;
+  const found = spans.map((parts, i) => {
+    const ext = probes[i] ? maxOver(scan, at, parts.length) : scan.extremes(at);
+    at += parts.length;
+    return localKickOf(ext, sr, floor, GRID_FILL.prominence);
+  });
   return mergeGrid(plan, found, scan.peak);
+}
+
+// A window's maximum lies where its rough envelope comes within `near` of the highest inside it
+// (the rough values stay within about half a per cent of the full-rate ones); its prominence is
+// plain from the rough values alone when the highest exceeds the lowest hop's by the prominence
+// with that slack on both.
+const PROBE = Object.freeze({ near: 0.05, leastHops: 5, leastOfPeak: 0.1 });
+
+/**
+ * The spans of a grid window whose envelope decides its search, where the rough envelope shows the
+ * window prominent (its maximum is then far above its minimum, whatever the minimum's exact
+ * value): the hops where the maximum may lie, each with its neighbours (the rough timing is a
+ * few samples off). Null where the rough envelope does not settle the prominence: the window is
+ * then read whole.
+ */
+function probeSpans(w: EnvelopeWindow, h: EnvelopeHops, sr: number): EnvelopeWindow[] | null {
+  const e = h.envelope;
+  const hop = Math.round(h.hopSec * sr);
+  const fa = Math.floor(w.a / hop);
+  const fb = Math.floor((w.b - 1) / hop);
+  if (w.b - w.a < 2 || fb - fa + 1 < PROBE.leastHops || fb + 1 >= e.length) return null;
+  // The hops well inside the window: a rough hop's value may come from a few samples beyond it.
+  let top = 0;
+  let lowest = Infinity;
+  for (let f = fa + 2; f <= fb - 2; f++) {
+    if (e[f] > top) top = e[f];
+    if (e[f] < lowest) lowest = e[f];
+  }
+  if (!(top >= PROBE.leastOfPeak * roughPeak(h)) || top * (1 - PROBE.near) < GRID_FILL.prominence * lowest * (1 + PROBE.near)) return null;
+  const spans: EnvelopeWindow[] = [];
+  for (let f = Math.max(0, fa - 1); f <= fb + 1; f++) {
+    if (e[f] < top * (1 - PROBE.near)) continue;
+    const a = Math.max(w.a, (f - 1) * hop);
+    const b = Math.min(w.b, (f + 2) * hop);
+    if (b <= a) continue;
+    const last = spans[spans.length - 1];
+    if (last && a <= last.b) last.b = Math.max(last.b, b);
+    else spans.push({ a, b });
+  }
+  return spans;
+}
+
+/** The first maximum over the scan's windows [from, from + count) (in time order); the minimum
+ *  as 0, the prominence being settled already (see probeSpans). */
+function maxOver(scan: KickEnvelopeScanSink, from: number, count: number): WindowExtremes | null {
+  let ext: WindowExtremes | null = null;
+  for (let j = from; j < from + count; j++) {
+    const e = scan.extremes(j);
+    if (e && (!ext || e.max > ext.max)) ext = { maxI: e.maxI, max: e.max, min: 0 };
+  }
+  return ext;
+}
+
+const roughPeaks = new WeakMap<Float32Array, number>();
+
+function roughPeak(h: EnvelopeHops): number {
+  let top = roughPeaks.get(h.envelope);
+  if (top === undefined) {
+    top = 0;
+    for (const v of h.envelope) if (v > top) top = v;
+    roughPeaks.set(h.envelope, top);
+  }
+  return top;
 }

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { KickEntry } from '../model/look.js';
 import { analyzeKicks, analyzeKicksFrom, analyzeWithProfile, completeBeatGrid, completeBeatGridFrom, computeKickEnvelope, envelopeStats, pickFromAmplitude, profileParams, renderBothFiltered, SIMPLE_DEFAULTS, type KickParams } from './kick-analyzer.js';
 import { absoluteMovingAverage, computeSpectrogramFast, estimateTempo, mixToMono, SpectrumSummaryBuilder, summarizeSpectrogram, tempoFromEnvelope, TempoEnvelopeBuilder } from './features.js';
 import { bandFrames, BandFramesBuilder } from './kick-evidence.js';
@@ -80,6 +81,38 @@ test('streamed grid completion fills the same beats as the search over the whole
     assert.deepEqual(completeBeatGridFrom(detected, arraySource(mono, SR, chunk)), want, `chunk ${chunk}`);
     // Only the windows and the hops where the envelope may peak filtered, each from rest a run-up before.
     assert.deepEqual(completeBeatGridFrom(detected, arraySource(mono, SR, chunk), hops), want, `windows only, chunk ${chunk}`);
+  }
+});
+
+test('the grid search read where the rough envelope shows the answer finds what the whole window shows', () => {
+  // Kicks on every beat at 120 BPM, off the hop grid; every fourth is quiet and missing from the
+  // detected ones, and a loud low hit lies where its search window ends (its rise a few ms either
+  // side of the end, a different offset each time: the window's last hop then reads far above its
+  // own samples) or just before the window starts (it decays into the window, which peaks there).
+  const beat = 0.5;
+  const x = new Float32Array(Math.round(SR * 24));
+  const thump = (t: number, amp: number) => {
+    const i0 = Math.round(t * SR);
+    for (let i = 0; i < 0.4 * SR && i0 + i < x.length; i++) x[i0 + i] += amp * Math.exp(-i / (0.06 * SR)) * Math.sin((2 * Math.PI * 55 * i) / SR);
+  };
+  const detected: KickEntry[] = [];
+  for (let b = 1; b < 46; b++) {
+    const t = b * beat + 0.0023;
+    if (b % 4 === 2) {
+      thump(t, 0.25);
+      const gap = b >> 2;
+      thump(gap % 3 === 2 ? t - 0.3 * beat - 0.03 : t + 0.3 * beat - 0.006 + (gap % 6) * 0.001, 1);
+    } else {
+      thump(t, 0.8);
+      detected.push({ time: t, strength: 0.8, normalizedStrength: 1 });
+    }
+  }
+  const want = completeBeatGrid(detected, { mono: x, sampleRate: SR });
+  assert.ok(want.gridFilled >= 10, `the quiet kicks are found (${want.gridFilled})`);
+  for (const chunk of CHUNKS) {
+    const got = completeBeatGridFrom(detected, arraySource(x, SR, chunk), bandFrames(x, SR));
+    assert.deepEqual(got.kicks.map((k) => k.time), want.kicks.map((k) => k.time), `chunk ${chunk}`);
+    got.kicks.forEach((k, i) => assert.ok(Math.abs(k.strength / want.kicks[i].strength - 1) < 1e-4, `strength at ${k.time} s, chunk ${chunk}`));
   }
 });
 

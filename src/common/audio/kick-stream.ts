@@ -279,12 +279,6 @@ export interface EnvelopeWindow {
   b: number;
 }
 
-interface WindowState {
-  maxI: number;
-  max: number;
-  min: number;
-}
-
 /**
  * The low-band envelope of computeKickEnvelope as it streams past: its peak and its extremes
  * inside the given windows; the envelope itself is never held. Without `settle` every sample is
@@ -293,7 +287,7 @@ interface WindowState {
  * then the largest value inside those windows and spans.
  */
 export class KickEnvelopeScanSink implements MonoSink {
-  private readonly states: (WindowState | null)[];
+  private readonly states: (WindowExtremes | null)[];
   private readonly order: number[];
   private next = 0;
   private active: number[] = [];
@@ -415,11 +409,27 @@ export class KickEnvelopeScanSink implements MonoSink {
 
   /** findLocalKick's answer for window w, given the energy floor and prominence. */
   result(w: number, sr: number, energyFloor: number, prominence: number): LocalKick | null {
-    const st = this.states[w];
-    if (!st) return null;
-    if (st.max === 0 || st.max < energyFloor || st.max < st.min * prominence) return null;
-    return { time: st.maxI / sr, strength: st.max };
+    return localKickOf(this.states[w], sr, energyFloor, prominence);
   }
+
+  /** Window w's first maximum, where it is, and its minimum; null for a window that saw no sample. */
+  extremes(w: number): Readonly<WindowExtremes> | null {
+    return this.states[w];
+  }
+}
+
+/** The envelope's first maximum over a window, where it is, and its minimum. */
+export interface WindowExtremes {
+  maxI: number;
+  max: number;
+  min: number;
+}
+
+/** findLocalKick's answer from a window's extremes. */
+export function localKickOf(st: Readonly<WindowExtremes> | null, sr: number, energyFloor: number, prominence: number): LocalKick | null {
+  if (!st) return null;
+  if (st.max === 0 || st.max < energyFloor || st.max < st.min * prominence) return null;
+  return { time: st.maxI / sr, strength: st.max };
 }
 
 /** The windows each with `runUp` samples before it, sorted, and joined where they meet. */
