@@ -704,7 +704,7 @@ function ceilingGrid(kicks: KickEntry[], b: BandFrames): KickEntry[] {
       const p = g / k;
       if (p < c.minBeatSec || p > c.maxBeatSec) continue;
       let n = 0;
-      for (const x of gaps) if (fits(x, p)) n++;
+      for (let j = 0; j < gaps.length; j++) if (fits(gaps[j], p)) n++;
       scored.push([p, n]);
       best = Math.max(best, n);
     }
@@ -1224,6 +1224,27 @@ function merge(kicks: KickEntry[]): KickEntry[] {
   return out;
 }
 
+// A track's rises, worked out once: the check reads its onsets at more than one threshold.
+const risesOf = new WeakMap<BandFrames, Float32Array>();
+
+/** Per frame, the low band's peak over the next 20 ms less its minimum over the 20 ms before. */
+function lowRises(b: BandFrames): Float32Array {
+  let rise = risesOf.get(b);
+  if (rise) return rise;
+  const span = Math.max(1, Math.round(0.02 / b.hopSec));
+  const low = b.low;
+  rise = new Float32Array(b.frames);
+  for (let f = span; f + span <= b.frames; f++) {
+    let mx = -Infinity;
+    let mn = Infinity;
+    for (let i = f; i < f + span; i++) if (low[i] > mx) mx = low[i];
+    for (let i = f - span; i < f; i++) if (low[i] < mn) mn = low[i];
+    rise[f] = mx - mn;
+  }
+  risesOf.set(b, rise);
+  return rise;
+}
+
 function localTop(b: BandFrames, f: number, half: number): number {
   let m = -Infinity;
   for (let i = Math.max(0, f - half); i < Math.min(b.frames, f + half + 1); i++) if (b.low[i] > m) m = b.low[i];
@@ -1232,16 +1253,7 @@ function localTop(b: BandFrames, f: number, half: number): number {
 
 /** Times of the low band's fast rises: local maxima of (peak over the next 20 ms − minimum over the 20 ms before). */
 export function lowOnsets(b: BandFrames, minRiseDb: number = KICK_SEARCH.minRiseDb): number[] {
-  const span = Math.max(1, Math.round(0.02 / b.hopSec));
-  const low = b.low;
-  const rise = new Float32Array(b.frames);
-  for (let f = span; f + span <= b.frames; f++) {
-    let mx = -Infinity;
-    let mn = Infinity;
-    for (let i = f; i < f + span; i++) if (low[i] > mx) mx = low[i];
-    for (let i = f - span; i < f; i++) if (low[i] < mn) mn = low[i];
-    rise[f] = mx - mn;
-  }
+  const rise = lowRises(b);
   const out: number[] = [];
   let last = -Infinity;
   for (let f = 1; f < b.frames - 1; f++) {
