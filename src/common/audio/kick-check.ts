@@ -228,6 +228,20 @@ export const KICK_CHECK = Object.freeze({
   minSubRun: 8,
   subRunBelowDb: 2.5,
   subRunLowBelowDb: 1.5,
+  /** And a row of the passage's hits (low onsets from a rise of runRiseDb, or detected; each hit
+   *  once, runSameHitSec apart) every one of which carries the drum's body (see drumRows): at
+   *  least minSubRun of them, each within runSec of the one before, at a median pace of at least
+   *  minRowPaceSec, their median sub level at most rowBelowDb under the kicks' (s, dB). */
+  runRiseDb: 3,
+  runSameHitSec: 0.045,
+  minRowPaceSec: 0.07,
+  rowBelowDb: 1,
+  /** Within the row, onsets closer than rowSameHitShare of its pace are one stroke, and a stroke
+   *  more than rowDipDb under the strokes around it is no kick (share, dB). */
+  rowSameHitShare: 0.55,
+  rowDipDb: 2.5,
+  /** ... and at least rowAtPitchShare of its hits start at the kicks' pitch (see confirmedDrum). */
+  rowAtPitchShare: 0.5,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -513,7 +527,66 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   const withRun = run.length ? merge([...kicks, ...run.map(entry)]) : kicks;
   // Masked kicks in a run read no shape at all: the run's hits at the kicks' level are theirs.
   const sub = masked ? subLevelRuns(withRun, candidates, bands, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) : [];
-  return { present: true, kicks: sub.length ? merge([...withRun, ...sub.map(entry)]) : withRun, template: tpl };
+  const withSub = sub.length ? merge([...withRun, ...sub.map(entry)]) : withRun;
+  if (!masked) return { present: true, kicks: withSub, template: tpl };
+  // Where even the run's levels blur (the onsets a chug's rise moves), every stroke carrying the drum's body.
+  const rowHits = [...det, ...lowOnsets(bands, c.runRiseDb).map((t) => kickEvidence(bands, t)).filter((e): e is KickEvidence => e !== null)];
+  const rows = drumRows(withSub, rowHits, bands, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb));
+  return { present: true, kicks: rows.length ? merge([...withSub, ...rows.map(entry)]) : withSub, template: tpl };
+}
+
+/**
+ * Double kicks whose every stroke is struck with a chug: the onsets a passage shows (a chug's rise
+ * moves them, and some come twice), each hit once, in a row every one of which carries the drum's
+ * body, the kicks' median sub level (20..70 ms on) less overBodyDb. A chug alone has not that
+ * body and ends the row, as does a gap of more than runSec. At least minSubRun hits at a median
+ * pace of at least minRowPaceSec (a kick's second rise comes sooner), the row as a whole at the
+ * drum's level, and mostly at its pitch. The row's hits that are not among `kicks`; none with fewer than minSoft kicks
+ * to say what the drum's body is.
+ */
+function drumRows(kicks: readonly KickEntry[], hits: readonly KickEvidence[], b: BandFrames, loud: (e: KickEvidence) => boolean): KickEvidence[] {
+  const c = KICK_CHECK;
+  if (kicks.length < c.minSoft) return [];
+  const drum = median(kicks.map((k) => subAfter(b, Math.round(k.time / b.hopSec))));
+  const carries = (e: KickEvidence) => subAfter(b, e.onset) >= drum - c.overBodyDb;
+  const same = Math.round(c.runSameHitSec / b.hopSec);
+  const maxGap = Math.round(c.runSec / b.hopSec);
+  const strokes: KickEvidence[] = [];
+  for (const e of oncePerOnset(hits)) {
+    if (e.midExcess > c.maxMidExcessDb || !loud(e)) continue;
+    const last = strokes[strokes.length - 1];
+    if (!last || e.onset - last.onset >= same) strokes.push(e);
+  }
+  const out: KickEvidence[] = [];
+  let own: ((e: KickEvidence) => boolean) | undefined;
+  for (let i = 0; i < strokes.length; ) {
+    if (!carries(strokes[i])) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < strokes.length && strokes[j].onset - strokes[j - 1].onset <= maxGap && carries(strokes[j])) j++;
+    const row = strokes.slice(i, j);
+    i = j;
+    if (row.length < c.minSubRun) continue;
+    const pace = median(row.slice(1).map((e, k) => e.onset - row[k].onset));
+    if (pace * b.hopSec < c.minRowPaceSec) continue;
+    // A beat section's strokes between its kicks ride their ringing body a little under it.
+    if (median(row.map((e) => subAfter(b, e.onset))) < drum - c.rowBelowDb) continue;
+    // One drum starts at one pitch; a bass line's notes as loud in the sub band move with the chords.
+    const atPitch = (own ??= confirmedDrum(kicks.map((k) => kickEvidence(b, k.time)).filter((e): e is KickEvidence => e !== null)).atPitch);
+    if (row.filter((e) => atPitch(e)).length < c.rowAtPitchShare * row.length) continue;
+    // Two onsets closer than a share of the row's pace are one stroke; a stroke well under the
+    // strokes around it is the body ringing on in a gap of the pattern (a gallop's).
+    const one: KickEvidence[] = [];
+    for (const e of row) if (!one.length || e.onset - one[one.length - 1].onset >= c.rowSameHitShare * pace) one.push(e);
+    const levels = one.map((e) => subAfter(b, e.onset));
+    one.forEach((e, k) => {
+      const around = [k - 2, k - 1, k + 1, k + 2].filter((x) => x >= 0 && x < one.length).map((x) => levels[x]);
+      if (levels[k] >= median(around) - c.rowDipDb && !near(kicks, e.onset * b.hopSec, c.runSameHitSec)) out.push(e);
+    });
+  }
+  return out;
 }
 
 /**
