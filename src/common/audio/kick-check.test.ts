@@ -109,6 +109,19 @@ test('a plucked bass line with no kick drum shows no kicks', () => {
   assert.ok(r.kicks.length <= 2, `${r.kicks.length} kicks`);
 });
 
+test('hi-hats alone show no kicks', () => {
+  // Noise bursts on the off-beat: the low band's share of each rises, falls and reads a pitch drop
+  // as a kick's does, but some 30 dB under the burst's peak, where a kick carries its power: 56
+  // kicks in 30 s before, in Auto and with a profile.
+  const sr = 44100;
+  const beat = 0.46875;
+  const random = seededRandom(7);
+  const hats = new Float32Array(sr * 30).map((_, i) => 0.08 * Math.exp(-120 * ((i / sr + beat / 2) % beat)) * (2 * random() - 1));
+  const track = { sampleRate: sr, length: hats.length, channels: [hats] };
+  for (const r of [analyzeKicks(track), analyzeWithProfile(track, 'dnb')]) assert.ok(r.kicks.length <= 2, `${r.kicks.length} kicks`);
+  assert.ok(analyzeKicks(track, undefined, { check: false }).kicks.length > 20, 'detection alone takes the hats for kicks');
+});
+
 test('metal whose fast sections chug without a kick drum gets few kicks there', () => {
   // Its beat sections' kicks show the drum; the chugs of the fast sections then show a kick's
   // shape often enough, but not the body the drum adds in the sub band: 45 and 25 false kicks a

@@ -242,6 +242,12 @@ export const KICK_CHECK = Object.freeze({
   rowDipDb: 2.5,
   /** ... and at least rowAtPitchShare of its hits start at the kicks' pitch (see confirmedDrum). */
   rowAtPitchShare: 0.5,
+  /** A kick carries its power in the low band: its low-band level is at most maxBelowPeakDb under
+   *  the mix's largest sample in its first peakSec (a hi-hat's noise burst rises, falls and reads
+   *  a pitch drop in the low band as well, some 30 dB under its peak; kicks read 0..10 dB under)
+   *  (dB, s). */
+  maxBelowPeakDb: 20,
+  peakSec: 0.05,
   /** Two confirmed kicks whose onsets fall closer than this are one kick (s). */
   mergeSec: 0.04,
 });
@@ -528,11 +534,15 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // Masked kicks in a run read no shape at all: the run's hits at the kicks' level are theirs.
   const sub = masked ? subLevelRuns(withRun, candidates, bands, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb)) : [];
   const withSub = sub.length ? merge([...withRun, ...sub.map(entry)]) : withRun;
-  if (!masked) return { present: true, kicks: withSub, template: tpl };
-  // Where even the run's levels blur (the onsets a chug's rise moves), every stroke carrying the drum's body.
-  const rowHits = [...det, ...lowOnsets(bands, c.runRiseDb).map((t) => kickEvidence(bands, t)).filter((e): e is KickEvidence => e !== null)];
-  const rows = drumRows(withSub, rowHits, bands, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb));
-  return { present: true, kicks: rows.length ? merge([...withSub, ...rows.map(entry)]) : withSub, template: tpl };
+  let all = withSub;
+  if (masked) {
+    // Where even the run's levels blur (the onsets a chug's rise moves), every stroke carrying the drum's body.
+    const rowHits = [...det, ...lowOnsets(bands, c.runRiseDb).map((t) => kickEvidence(bands, t)).filter((e): e is KickEvidence => e !== null)];
+    const rows = drumRows(withSub, rowHits, bands, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb));
+    if (rows.length) all = merge([...withSub, ...rows.map(entry)]);
+  }
+  const struckDrum = all.filter((k) => lowCarried(bands, Math.round(k.time / bands.hopSec)));
+  return struckDrum.length ? { present: true, kicks: struckDrum, template: tpl } : { present: false, kicks: [], template: null };
 }
 
 /**
@@ -1194,6 +1204,14 @@ function hasBody(b: BandFrames, onset: number, t: KickTemplate): boolean {
   return t.body === undefined || subAfter(b, onset) >= t.body;
 }
 
+/** Whether a hit at this onset frame carries its power in the low band (see maxBelowPeakDb). */
+function lowCarried(b: BandFrames, onset: number): boolean {
+  const c = KICK_CHECK;
+  let m = 0;
+  for (let i = onset; i < Math.min(b.frames, onset + Math.round(c.peakSec / b.hopSec)); i++) if (b.peak[i] > m) m = b.peak[i];
+  return m === 0 || lowLevelAt(b, onset) >= 20 * Math.log10(m) - c.maxBelowPeakDb;
+}
+
 /** The sub band's power 20..70 ms after an onset frame, where a kick's body sounds (dB). */
 function subAfter(b: BandFrames, onset: number): number {
   return subPowerDb(b, onset + Math.round(0.02 / b.hopSec), onset + Math.round(0.07 / b.hopSec));
@@ -1252,7 +1270,7 @@ export function checkGridFilled(kicks: readonly KickEntry[], bands: BandFrames, 
     while (a >= 0 && kicks[a].gridFilled) a--;
     let b = i + 1;
     while (b < kicks.length && kicks[b].gridFilled) b++;
-    if ((likeTemplate(e, template) || gridHit(e, Math.max(levelAt(a), levelAt(b)))) && hasBody(bands, e.onset, template)) out.push({ ...k, time: e.onset * bands.hopSec });
+    if ((likeTemplate(e, template) || gridHit(e, Math.max(levelAt(a), levelAt(b)))) && hasBody(bands, e.onset, template) && lowCarried(bands, e.onset)) out.push({ ...k, time: e.onset * bands.hopSec });
   }
   return merge(out);
 }
