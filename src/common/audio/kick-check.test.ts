@@ -194,7 +194,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // like one: under the low band around them and not as loud as the confirmed kicks at their pitch,
   // those strokes are not added (the kicks shown by hits that look like kicks, seed 12, or by firm ones).
   // And metal double kicks whose onsets the chugs move and split, too uneven for a run: a row of
-  // strokes every one of which carries the drum's body in the sub band.
+  // strokes every one of which carries the drum's body in the sub band. And metal whose beat
+  // section's kicks mostly follow another kick an eighth on, rising from its ringing body.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -232,6 +233,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['guitars-120', 12, 0.65, 0.8],
     ['guitars-120', 30, 0.9, 0.75],
     ['metal-double', 7, 0.5, 0.95],
+    ['metal-double', 1, 0.5, 0.85],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

@@ -199,14 +199,14 @@ export const KICK_CHECK = Object.freeze({
   barBelowTypicalDb: 3,
   /** Or, where no rule before showed kicks, hits struck over a sounding mix (see struckOver):
    *  the sub band, 20..70 ms on, jumps by overJumpDb (at most maxOverJumpDb: not out of silence)
-   *  from the 20 ms before the onset; it stands overQuietDb (at most maxOverQuietDb) above the
+   *  from the 20 ms before the onset (a kick an eighth after another rises from its ringing body); it stands overQuietDb (at most maxOverQuietDb) above the
    *  quieter quarter of the onsets within standoutSec and overMedianDb above their median, the
    *  quarter at least overTwoLevelDb under the median (the passage's hits at two levels, with and
    *  without the drum); the sub band falls by overFallDb from there to overFallSec on (a struck
    *  head's body dies away; a pumping pad's return after its duck jumps as much but holds). At
    *  least minOver of them (and overPerMinute), their sub levels' middle half within
    *  maxOverSpreadDb (dB, s). */
-  overJumpDb: 5,
+  overJumpDb: 3,
   maxOverJumpDb: 15,
   overQuietDb: 6,
   maxOverQuietDb: 15,
