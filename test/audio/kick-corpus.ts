@@ -933,6 +933,21 @@ export const CORPUS_CASES: readonly CaseDef[] = [
 /** One track of a case; another seed draws other sounds, levels and tempo within the case's ranges. */
 /** Not in the corpus: metal whose fast sections chug with no kick drum, where a check that took
  *  every loud low hit of the drum's passages for a kick would find many. */
+/** A hard-limited master with no kick drum: pads, hats, snares and a bass line on the beat. */
+export const LIMITED_NO_KICK: CaseDef = {
+  id: 'limited-no-kick',
+  title: 'hard-limited master without a kick drum',
+  build: (r, sr) => {
+    const m = mix(r, sr, 64, range(r, 90, 130));
+    hatsAt(m, offBeats(16), range(r, 0.1, 0.2));
+    snaresAt(m, bars(16, () => [1, 3]), range(r, 0.3, 0.5));
+    bassLine(m, bars(16, () => [0, 1, 2, 3]), 0.3 + 0.6 * r(), r() < 0.5 ? subBass(r) : pluckBass(r), range(r, 0.3, 0.6));
+    addPad(m.out, sr, r, chords(m), range(r, 0.2, 0.5));
+    hardLimit(m.out, sr, range(r, 6, 14), range(r, 20, 80));
+    return { samples: m.out, kicks: m.kicks };
+  },
+};
+
 export const METAL_CHUGS_ONLY: CaseDef = { id: 'metal-chugs-only', title: 'metal: chugging fast sections without kicks', build: (r, sr) => metalDouble(r, sr, false) };
 
 export function corpusTrack(c: CaseDef, seed: number): CorpusTrack {

@@ -5,7 +5,7 @@ import { clearKick, KICK_CHECK, limitedShare, looksLikeKick } from './kick-check
 import { bandFrames, kickEvidence } from './kick-evidence.js';
 import { eqFiltered, seededRandom, syntheticBeat } from '../../../test/audio/signals.js';
 import { danceTrack, kicklessTrack } from '../../../test/audio/tracks.js';
-import { CORPUS_CASES, METAL_CHUGS_ONLY, corpusTrack } from '../../../test/audio/kick-corpus.js';
+import { CORPUS_CASES, LIMITED_NO_KICK, METAL_CHUGS_ONLY, corpusTrack } from '../../../test/audio/kick-corpus.js';
 import { scoreKicks, summarize } from '../../../test/audio/kick-score.js';
 
 const SR = 48000;
@@ -120,6 +120,16 @@ test('hi-hats alone show no kicks', () => {
   const track = { sampleRate: sr, length: hats.length, channels: [hats] };
   for (const r of [analyzeKicks(track), analyzeWithProfile(track, 'dnb')]) assert.ok(r.kicks.length <= 2, `${r.kicks.length} kicks`);
   assert.ok(analyzeKicks(track, undefined, { check: false }).kicks.length > 20, 'detection alone takes the hats for kicks');
+});
+
+test('a hard-limited master with no kick drum shows no kicks', () => {
+  // Under the limiter some bass notes stand above the loud hits around them and rise more
+  // sharply, as a quiet kit's kicks do among softer notes: 16 and 12 kicks before.
+  for (const seed of [5, 16]) {
+    const t = corpusTrack(LIMITED_NO_KICK, seed);
+    const r = analyzeKicks({ sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] });
+    assert.ok(r.kicks.length <= 2, `seed ${seed}: ${r.kicks.length} kicks`);
+  }
 });
 
 test('metal whose fast sections chug without a kick drum gets few kicks there', () => {

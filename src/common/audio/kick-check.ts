@@ -441,7 +441,9 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   // Last, quiet kicks among softer bass notes and chords: louder and sharper than the loud hits around them.
   let sharper: KickTemplate | null | undefined;
   const sharperOnce = () => (sharper === undefined ? (sharper = sharperHits(bands, det, onsets, minutes, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb))) : sharper);
-  if (!template) fromOnsets = (template = sharperOnce()) !== null;
+  // Not on a limited mix: there the limiter, not the drum, sets how far a hit stands above the
+  // loud hits around it (a bass note it lets through after a quieter moment stands as high).
+  if (!template && limitedShare(bands) < c.minLimitedShare) fromOnsets = (template = sharperOnce()) !== null;
   // Last, hits struck over the mix that stand above the passage's hits without them.
   let over: Set<number> | null = null;
   const struck = (e: KickEvidence) => over?.has(e.onset) ?? false;
