@@ -948,6 +948,21 @@ export const LIMITED_NO_KICK: CaseDef = {
   },
 };
 
+/** The limited-128 master without its kicks: the bass line's short notes on the off-beats. */
+export const LIMITED_OFFBEAT_NO_KICK: CaseDef = {
+  id: 'limited-offbeat-no-kick',
+  title: 'hard-limited master without a kick drum, bass on the off-beats',
+  build: (r, sr) => {
+    const m = mix(r, sr, 64, range(r, 126, 130));
+    hatsAt(m, sixteenths(16), range(r, 0.1, 0.2));
+    snaresAt(m, bars(16, () => [1, 3]), range(r, 0.3, 0.5));
+    bassLine(m, offBeats(16), 0.45, { ...subBass(r), harmonics: 3 }, range(r, 0.3, 0.5));
+    addPad(m.out, sr, r, chords(m), range(r, 0.3, 0.5));
+    hardLimit(m.out, sr, range(r, 8, 14), range(r, 20, 80));
+    return { samples: m.out, kicks: m.kicks };
+  },
+};
+
 export const METAL_CHUGS_ONLY: CaseDef = { id: 'metal-chugs-only', title: 'metal: chugging fast sections without kicks', build: (r, sr) => metalDouble(r, sr, false) };
 
 export function corpusTrack(c: CaseDef, seed: number): CorpusTrack {

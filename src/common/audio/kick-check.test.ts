@@ -5,7 +5,7 @@ import { clearKick, KICK_CHECK, limitedShare, looksLikeKick } from './kick-check
 import { bandFrames, kickEvidence } from './kick-evidence.js';
 import { eqFiltered, seededRandom, syntheticBeat } from '../../../test/audio/signals.js';
 import { danceTrack, kicklessTrack } from '../../../test/audio/tracks.js';
-import { CORPUS_CASES, LIMITED_NO_KICK, METAL_CHUGS_ONLY, corpusTrack } from '../../../test/audio/kick-corpus.js';
+import { CORPUS_CASES, LIMITED_NO_KICK, LIMITED_OFFBEAT_NO_KICK, METAL_CHUGS_ONLY, corpusTrack } from '../../../test/audio/kick-corpus.js';
 import { scoreKicks, summarize } from '../../../test/audio/kick-score.js';
 
 const SR = 48000;
@@ -124,12 +124,20 @@ test('hi-hats alone show no kicks', () => {
 
 test('a hard-limited master with no kick drum shows no kicks', () => {
   // Under the limiter some bass notes stand above the loud hits around them and rise more
-  // sharply, as a quiet kit's kicks do among softer notes: 16 and 12 kicks before.
-  for (const seed of [5, 16]) {
-    const t = corpusTrack(LIMITED_NO_KICK, seed);
-    const r = analyzeKicks({ sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] });
-    assert.ok(r.kicks.length <= 2, `seed ${seed}: ${r.kicks.length} kicks`);
-  }
+  // sharply, as a quiet kit's kicks do among softer notes (bass on the beat: 16 and 12 kicks
+  // before). Short bass notes on the off-beats fall more than the rest and come on the beat, as
+  // the kicks of a master limited harder still do, but their pitch holds (35 and 59 kicks where
+  // that is not asked).
+  const cases: [typeof LIMITED_NO_KICK, number[]][] = [
+    [LIMITED_NO_KICK, [5, 16]],
+    [LIMITED_OFFBEAT_NO_KICK, [1, 3]],
+  ];
+  for (const [c, seeds] of cases)
+    for (const seed of seeds) {
+      const t = corpusTrack(c, seed);
+      const r = analyzeKicks({ sampleRate: t.sampleRate, length: t.samples.length, channels: [t.samples] });
+      assert.ok(r.kicks.length <= 2, `${c.id} ${seed}: ${r.kicks.length} kicks`);
+    }
 });
 
 test('metal whose fast sections chug without a kick drum gets few kicks there', () => {
@@ -206,6 +214,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // And metal double kicks whose onsets the chugs move and split, too uneven for a run: a row of
   // strokes every one of which carries the drum's body in the sub band. And metal whose beat
   // section's kicks mostly follow another kick an eighth on, rising from its ringing body.
+  // And a master limited so hard that its kicks show only as hits that fall more than the rest,
+  // on the beat, their pitch gliding down.
   const cases: [string, number, number, number][] = [
     ['808', 2, 0.95, 0.95],
     ['808', 5, 0.6, 0.95],
@@ -244,6 +254,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['guitars-120', 30, 0.9, 0.75],
     ['metal-double', 7, 0.5, 0.95],
     ['metal-double', 1, 0.5, 0.85],
+    ['limited-128', 33, 0.7, 0.95],
   ];
   for (const [id, seed, recall, precision] of cases) {
     const t = corpusTrack(CORPUS_CASES.find((c) => c.id === id)!, seed);

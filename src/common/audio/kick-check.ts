@@ -130,6 +130,12 @@ export const KICK_CHECK = Object.freeze({
   maxCeilingMidExcessDb: 0,
   minCeiling: 8,
   ceilingPerMinute: 12,
+  /** Or, where no rule showed kicks (see beatKicks), as many hits that fall beatFallDb more than
+   *  the onsets around them, on one beat (its period counted in beatBinSec bins), their glides
+   *  (low plus sub band) beatGlideDb over the mix's onsets' median (dB, s). */
+  beatFallDb: 2,
+  beatBinSec: 0.004,
+  beatGlideDb: 1,
   /** ... also where the other rules kept fewer kicks than this a minute. */
   fewPerMinute: 30,
   /** The ceiling's beat (see ceilingGrid): gaps up to maxGridBeats beats, each within gridBeatTol
@@ -448,6 +454,8 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   let over: Set<number> | null = null;
   const struck = (e: KickEvidence) => over?.has(e.onset) ?? false;
   if (!template && (over = struckOver(bands, [...det, ...onsets], minutes))) template = { ...templateOf([], struck), body: median([...over].map((f) => subAfter(bands, f))) - c.overBodyDb };
+  // Last, a master limited so hard that its kicks show only as hits that fall more than the rest, on the beat.
+  if (!template && (ceiling = beatKicks(bands, minutes))) template = ceiling.template;
   if (!template) return { present: false, kicks: [], template: null };
   const tpl: KickTemplate = template;
   const carries = (e: KickEvidence) => hasBody(bands, e.onset, tpl);
@@ -762,11 +770,114 @@ function subLevelRuns(kicks: readonly KickEntry[], candidates: readonly KickEvid
 function ceilingKicks(b: BandFrames, minutes: number): { hits: KickEvidence[]; template: KickTemplate } | null {
   const c = KICK_CHECK;
   if (limitedShare(b) < c.minLimitedShare) return null;
-  const hits = ceilingHits(b);
+  const hits = ceilingHits(b, ceilingOnsets(b));
   const strict = hits.filter((e) => e.decay >= c.ceilingDecayDb && e.sweep >= c.ceilingSweepDb);
   if (strict.length < Math.max(c.minCeiling, c.ceilingPerMinute * minutes)) return null;
   const at = new Set(hits.map((e) => e.onset));
   return { hits, template: templateOf(strict, (e) => at.has(e.onset)) };
+}
+
+/** Where no rule showed kicks, a limited mix's hits that fall more than those around them, on
+ *  one beat, gliding down (see fallingOnBeat), as many as ceilingKicks needs, with the ceiling's
+ *  hits; only those pass (their shapes say little under the limiter). Null where too few. */
+function beatKicks(b: BandFrames, minutes: number): { hits: KickEvidence[]; template: KickTemplate } | null {
+  const c = KICK_CHECK;
+  if (limitedShare(b) < c.minLimitedShare) return null;
+  const evs = ceilingOnsets(b);
+  const beat = fallingOnBeat(b, evs);
+  if (beat.length < Math.max(c.minCeiling, c.ceilingPerMinute * minutes)) return null;
+  // A struck head's pitch falls after the hit, a bass note's holds: the drum's hits glide down
+  // more than the mix's onsets at large do.
+  const glide = (e: KickEvidence) => e.glide + e.subGlide;
+  if (median(beat.map(glide)) - median(evs.map(glide)) < c.beatGlideDb) return null;
+  const hits = oncePerOnset([...ceilingHits(b, evs), ...beat]);
+  const at = new Set(hits.map((e) => e.onset));
+  return { hits, template: { typical: Infinity, sweep: c.minSweepDb, rule: (e) => at.has(e.onset) } };
+}
+
+/** The low band's onsets of a limited mix, taken from the smaller rise (ceilingRiseDb), one
+ *  evidence each, in onset order. */
+function ceilingOnsets(b: BandFrames): KickEvidence[] {
+  const seen = new Set<number>();
+  const evs: KickEvidence[] = [];
+  for (const t of lowOnsets(b, KICK_CHECK.ceilingRiseDb)) {
+    const e = kickEvidence(b, t);
+    if (e && !seen.has(e.onset)) {
+      seen.add(e.onset);
+      evs.push(e);
+    }
+  }
+  return evs.sort((x, y) => x.onset - y.onset);
+}
+
+/**
+ * A master driven so hard that its kicks barely show in the band energies: the limiter holds the
+ * low band at the ceiling, kicks and bass notes alike. What is left of a struck drum is that it
+ * still falls more than the sounds around it (beatFallDb over the median fall of the onsets within
+ * standoutSec), and it comes on the beat. Of the onsets at the ceiling (as ceilingHits, without the
+ * level and shape tests) that fall so, each hit once (within KICK_SEARCH.clearanceSec, the
+ * largest fall), the beat most of their gaps are whole multiples of, and the largest set of hits
+ * joined by such gaps (up to maxGridBeats beats, each within gridOffSec of the beat): a second
+ * sound that falls as well and repeats with the bar (a short off-beat bass note) sits off those
+ * beats and forms its own, smaller set. Local gaps rather than one comb over the whole track: a
+ * played tempo drifts.
+ */
+function fallingOnBeat(b: BandFrames, evs: readonly KickEvidence[]): KickEvidence[] {
+  const c = KICK_CHECK;
+  const local = Math.round(KICK_SEARCH.localSec / b.hopSec);
+  const falling: { e: KickEvidence; over: number }[] = [];
+  amongNeighbours(evs, (e) => e.onset, b.hopSec, (i, others) => {
+    const e = evs[i];
+    if (e.midExcess > c.maxCeilingMidExcessDb || e.level < localTop(b, e.onset, local) - c.ceilingBelowTopDb) return;
+    const over = e.decay - others((j) => evs[j].decay)(0.5);
+    if (over >= c.beatFallDb) falling.push({ e, over });
+  });
+  const gap = Math.round(KICK_SEARCH.clearanceSec / b.hopSec);
+  const hits: { e: KickEvidence; over: number }[] = [];
+  for (const h of falling) {
+    const last = hits[hits.length - 1];
+    if (last && h.e.onset - last.e.onset <= gap) {
+      if (h.over > last.over) hits[hits.length - 1] = h;
+    } else hits.push(h);
+  }
+  const ts = hits.map((h) => h.e.onset * b.hopSec);
+  const span = c.maxGridBeats * c.maxBeatSec;
+  // The beat: the period most pairs' gaps are whole multiples of, counted in fine bins; of those
+  // nearly as good, the longest (its halves fit as many gaps), as the mean of its bin's periods.
+  const bin = c.beatBinSec;
+  const votes = new Map<number, { n: number; sum: number }>();
+  for (let i = 0; i < ts.length; i++)
+    for (let j = i + 1; j < ts.length && ts[j] - ts[i] <= span; j++)
+      for (let k = 1; k <= c.maxGridBeats; k++) {
+        const p = (ts[j] - ts[i]) / k;
+        if (p < c.minBeatSec || p > c.maxBeatSec) continue;
+        const v = votes.get(Math.round(p / bin)) ?? { n: 0, sum: 0 };
+        v.n++;
+        v.sum += p;
+        votes.set(Math.round(p / bin), v);
+      }
+  // With its neighbouring bins: a period between two bins splits its votes.
+  const around = (q: number) => [q - 1, q, q + 1].map((x) => votes.get(x) ?? { n: 0, sum: 0 });
+  const score = (q: number) => around(q).reduce((a, v) => a + v.n, 0);
+  let best = 0;
+  for (const q of votes.keys()) best = Math.max(best, score(q));
+  if (!best) return [];
+  const q = Math.max(...[...votes.keys()].filter((x) => score(x) >= c.gridScoreShare * best));
+  const beat = around(q).reduce((a, v) => a + v.sum, 0) / score(q);
+  // Hits joined by gaps of whole beats; the largest set so joined.
+  const parent = ts.map((_, i) => i);
+  const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i])));
+  for (let i = 0; i < ts.length; i++)
+    for (let j = i + 1; j < ts.length && ts[j] - ts[i] <= c.maxGridBeats * beat + c.gridOffSec; j++) {
+      const g = ts[j] - ts[i];
+      const k = Math.round(g / beat);
+      if (k >= 1 && Math.abs(g - k * beat) <= c.gridOffSec) parent[root(j)] = root(i);
+    }
+  const size = new Map<number, number>();
+  for (let i = 0; i < ts.length; i++) size.set(root(i), (size.get(root(i)) ?? 0) + 1);
+  let top = -1;
+  for (const [r, n] of size) if (top < 0 || n > (size.get(top) ?? 0)) top = r;
+  return hits.filter((_, i) => root(i) === top).map((h) => h.e);
 }
 
 /**
@@ -929,18 +1040,8 @@ export function limitedShare(b: BandFrames): number {
  * pitch drop, the strike rising no more above the low band than in it (the limiter ducks the
  * rest under a kick; a snare or a chord over a bass note rises above it).
  */
-function ceilingHits(b: BandFrames): KickEvidence[] {
+function ceilingHits(b: BandFrames, evs: readonly KickEvidence[]): KickEvidence[] {
   const c = KICK_CHECK;
-  const seen = new Set<number>();
-  const evs: KickEvidence[] = [];
-  for (const t of lowOnsets(b, c.ceilingRiseDb)) {
-    const e = kickEvidence(b, t);
-    if (e && !seen.has(e.onset)) {
-      seen.add(e.onset);
-      evs.push(e);
-    }
-  }
-  evs.sort((x, y) => x.onset - y.onset);
   const local = Math.round(KICK_SEARCH.localSec / b.hopSec);
   const out: KickEvidence[] = [];
   amongNeighbours(evs, (e) => e.onset, b.hopSec, (i, others) => {
