@@ -930,41 +930,51 @@ export const CORPUS_CASES: readonly CaseDef[] = [
   ...SONG_CASES,
 ];
 
-/** One track of a case; another seed draws other sounds, levels and tempo within the case's ranges. */
-/** Not in the corpus: metal whose fast sections chug with no kick drum, where a check that took
- *  every loud low hit of the drum's passages for a kick would find many. */
-/** A hard-limited master with no kick drum: pads, hats, snares and a bass line on the beat. */
+/** A hard-limited master with no kick drum: hats, snares on the backbeat, the bass line `bass`
+ *  plays and a pad, driven into the limiter (each range drawn in this order). */
+function limitedNoKick(r: Rnd, sr: number, o: { bpm: [number, number]; hats: number[]; bass: (m: Mix) => void; pad: [number, number]; drive: [number, number] }): Built {
+  const m = mix(r, sr, 64, range(r, ...o.bpm));
+  hatsAt(m, o.hats, range(r, 0.1, 0.2));
+  snaresAt(m, bars(16, () => [1, 3]), range(r, 0.3, 0.5));
+  o.bass(m);
+  addPad(m.out, sr, r, chords(m), range(r, ...o.pad));
+  hardLimit(m.out, sr, range(r, ...o.drive), range(r, 20, 80));
+  return { samples: m.out, kicks: m.kicks };
+}
+
+/** Not in the corpus: a hard-limited master with no kick drum, a bass line on the beat. */
 export const LIMITED_NO_KICK: CaseDef = {
   id: 'limited-no-kick',
   title: 'hard-limited master without a kick drum',
-  build: (r, sr) => {
-    const m = mix(r, sr, 64, range(r, 90, 130));
-    hatsAt(m, offBeats(16), range(r, 0.1, 0.2));
-    snaresAt(m, bars(16, () => [1, 3]), range(r, 0.3, 0.5));
-    bassLine(m, bars(16, () => [0, 1, 2, 3]), 0.3 + 0.6 * r(), r() < 0.5 ? subBass(r) : pluckBass(r), range(r, 0.3, 0.6));
-    addPad(m.out, sr, r, chords(m), range(r, 0.2, 0.5));
-    hardLimit(m.out, sr, range(r, 6, 14), range(r, 20, 80));
-    return { samples: m.out, kicks: m.kicks };
-  },
+  build: (r, sr) =>
+    limitedNoKick(r, sr, {
+      bpm: [90, 130],
+      hats: offBeats(16),
+      bass: (m) => bassLine(m, bars(16, () => [0, 1, 2, 3]), 0.3 + 0.6 * r(), r() < 0.5 ? subBass(r) : pluckBass(r), range(r, 0.3, 0.6)),
+      pad: [0.2, 0.5],
+      drive: [6, 14],
+    }),
 };
 
-/** The limited-128 master without its kicks: the bass line's short notes on the off-beats. */
+/** Not in the corpus: the limited-128 master without its kicks, the bass line's short notes on the off-beats. */
 export const LIMITED_OFFBEAT_NO_KICK: CaseDef = {
   id: 'limited-offbeat-no-kick',
   title: 'hard-limited master without a kick drum, bass on the off-beats',
-  build: (r, sr) => {
-    const m = mix(r, sr, 64, range(r, 126, 130));
-    hatsAt(m, sixteenths(16), range(r, 0.1, 0.2));
-    snaresAt(m, bars(16, () => [1, 3]), range(r, 0.3, 0.5));
-    bassLine(m, offBeats(16), 0.45, { ...subBass(r), harmonics: 3 }, range(r, 0.3, 0.5));
-    addPad(m.out, sr, r, chords(m), range(r, 0.3, 0.5));
-    hardLimit(m.out, sr, range(r, 8, 14), range(r, 20, 80));
-    return { samples: m.out, kicks: m.kicks };
-  },
+  build: (r, sr) =>
+    limitedNoKick(r, sr, {
+      bpm: [126, 130],
+      hats: sixteenths(16),
+      bass: (m) => bassLine(m, offBeats(16), 0.45, { ...subBass(r), harmonics: 3 }, range(r, 0.3, 0.5)),
+      pad: [0.3, 0.5],
+      drive: [8, 14],
+    }),
 };
 
+/** Not in the corpus: metal whose fast sections chug with no kick drum, where a check that took
+ *  every loud low hit of the drum's passages for a kick would find many. */
 export const METAL_CHUGS_ONLY: CaseDef = { id: 'metal-chugs-only', title: 'metal: chugging fast sections without kicks', build: (r, sr) => metalDouble(r, sr, false) };
 
+/** One track of a case; another seed draws other sounds, levels and tempo within the case's ranges. */
 export function corpusTrack(c: CaseDef, seed: number): CorpusTrack {
   let h = seed * 7919;
   for (const ch of c.id) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;

@@ -205,7 +205,8 @@ export const KICK_CHECK = Object.freeze({
   barBelowTypicalDb: 3,
   /** Or, where no rule before showed kicks, hits struck over a sounding mix (see struckOver):
    *  the sub band, 20..70 ms on, jumps by overJumpDb (at most maxOverJumpDb: not out of silence)
-   *  from the 20 ms before the onset (a kick an eighth after another rises from its ringing body); it stands overQuietDb (at most maxOverQuietDb) above the
+   *  from the 20 ms before the onset (a kick an eighth after another rises from its ringing
+   *  body); it stands overQuietDb (at most maxOverQuietDb) above the
    *  quieter quarter of the onsets within standoutSec and overMedianDb above their median, the
    *  quarter at least overTwoLevelDb under the median (the passage's hits at two levels, with and
    *  without the drum); the sub band falls by overFallDb from there to overFallSec on (a struck
@@ -561,8 +562,8 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
  * body, the kicks' median sub level (20..70 ms on) less overBodyDb. A chug alone has not that
  * body and ends the row, as does a gap of more than runSec. At least minSubRun hits at a median
  * pace of at least minRowPaceSec (a kick's second rise comes sooner), the row as a whole at the
- * drum's level, and mostly at its pitch. The row's hits that are not among `kicks`; none with fewer than minSoft kicks
- * to say what the drum's body is.
+ * drum's level, and mostly at its pitch. The row's hits that are not among `kicks`; none with
+ * fewer than minSoft kicks to say what the drum's body is.
  */
 function drumRows(kicks: readonly KickEntry[], hits: readonly KickEvidence[], b: BandFrames, loud: (e: KickEvidence) => boolean): KickEvidence[] {
   const c = KICK_CHECK;
