@@ -208,7 +208,8 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
   // quiet low band, refused as their attack reads less above it than the confirmed kicks' did:
   // their mid band rises as the kicks' does, and their pitch falls within both low bands. Last,
   // kicks under guitars whose body rises again 120 ms on, as far before the next chord stroke:
-  // no run of double kicks. And kicks under guitars whose cut strokes without a kick fall and drop
+  // no run of double kicks. And a one-drop whose bass notes at the drum's pitch a one-drum group
+  // gathered within wider spans would take in (70 kicks for 28). And kicks under guitars whose cut strokes without a kick fall and drop
   // like one: under the low band around them and not as loud as the confirmed kicks at their pitch,
   // those strokes are not added (the kicks shown by hits that look like kicks, seed 12, or by firm ones).
   // And metal double kicks whose onsets the chugs move and split, too uneven for a run: a row of
@@ -250,6 +251,7 @@ test('on generated tracks with known kicks the check keeps long-tailed 808s, kic
     ['ballad-jazz', 4, 0.75, 0.9],
     ['funk-hiphop', 35, 0.7, 0.95],
     ['guitars-120', 31, 0.85, 0.8],
+    ['reggae-one-drop', 23, 0.5, 0.7],
     ['guitars-120', 12, 0.65, 0.8],
     ['guitars-120', 30, 0.9, 0.75],
     ['metal-double', 7, 0.5, 0.95],

@@ -81,8 +81,8 @@ export const KICK_CHECK = Object.freeze({
   oneDrumSubPitchDb: 1.2,
   /** ... whose median pitch drop is at least this (dB). */
   oneDrumMinSweepDb: 0,
-  /** The group is gathered within this many times those spans: what sounds with each hit (a bass
-   *  note, more so in a mix with less sub) moves its reading. */
+  /** Where no rule showed kicks, the group is gathered again within this many times those spans:
+   *  what sounds with each hit (a bass note, more so in a mix with less sub) moves its reading. */
   oneDrumGroupSlack: 1.25,
   /** A hit of that drum starts within this many times those spans of the group's median pitches
    *  (what else sounds with a hit moves its reading) ... */
@@ -437,7 +437,7 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   let ceiling = template ? null : ceilingOnce();
   if (ceiling) template = ceiling.template;
   // Then, where neither found any, one drum struck again and again.
-  const drum = template ? null : oneDrum(det, onsets, (e) => loudEnough(e, c.oneDrumBelowLocalDb));
+  let drum = template ? null : oneDrum(det, onsets, (e) => loudEnough(e, c.oneDrumBelowLocalDb));
   if (drum) template = drum;
   // Last, a few of the detected hits that look like one kick drum, among many that do not.
   const few = template ? null : fewOfOneDrum(det, (e) => loudEnough(e, KICK_SEARCH.maxBelowLocalDb), minutes);
@@ -457,6 +457,10 @@ export function checkKicks(detected: readonly KickEntry[], bands: BandFrames): C
   if (!template && (over = struckOver(bands, [...det, ...onsets], minutes))) template = { ...templateOf([], struck), body: median([...over].map((f) => subAfter(bands, f))) - c.overBodyDb };
   // Last, a master limited so hard that its kicks show only as hits that fall more than the rest, on the beat.
   if (!template && (ceiling = beatKicks(bands, minutes))) template = ceiling.template;
+  // Last, one drum gathered within wider pitch spans: in a mix with less sub, what sounds with each
+  // hit moves its reading more. Only here: where a bass line is most of detection's hits, the
+  // wider group takes in its notes at the drum's pitch, and the rules above judge those tracks.
+  if (!template && (drum = oneDrum(det, onsets, (e) => loudEnough(e, c.oneDrumBelowLocalDb), c.oneDrumGroupSlack))) template = drum;
   if (!template) return { present: false, kicks: [], template: null };
   const tpl: KickTemplate = template;
   const carries = (e: KickEvidence) => hasBody(bands, e.onset, tpl);
@@ -1061,18 +1065,18 @@ function ceilingHits(b: BandFrames, evs: readonly KickEvidence[]): KickEvidence[
  * moves with the chords. Of the firm, loud hits, the largest group that starts at one pitch, if
  * it is most of them: its hits, and a template that passes only hits of that group.
  */
-function oneDrum(det: readonly KickEvidence[], onsets: readonly KickEvidence[], loud: (e: KickEvidence) => boolean): KickTemplate | null {
+function oneDrum(det: readonly KickEvidence[], onsets: readonly KickEvidence[], loud: (e: KickEvidence) => boolean, slack = 1): KickTemplate | null {
   const c = KICK_CHECK;
   const firm = (e: KickEvidence) => e.decay >= c.oneDrumDecayDb && e.midExcess <= c.maxMidExcessDb && loud(e);
   const hits = det.filter(firm);
-  const { best, seed } = largestPitchGroup(hits, c.oneDrumGroupSlack);
+  const { best, seed } = largestPitchGroup(hits, slack);
   // A struck head's pitch falls or holds: a group whose upper-low band outlasts its sub band is
   // a chord struck again on one root.
   if (!seed || best.length < Math.max(c.minOneDrum, c.minOneDrumShare * hits.length) || median(best.map((e) => e.sweep)) < c.oneDrumMinSweepDb) return null;
   // Detection may have picked one note of a bass line: the drum's pitch is also most of the
   // track's other firm onsets.
   const others = onsets.filter(firm);
-  if (best.length + others.filter((e) => onePitch(e, seed, c.oneDrumGroupSlack)).length < c.minOneDrumShare * (hits.length + others.length)) return null;
+  if (best.length + others.filter((e) => onePitch(e, seed, slack)).length < c.minOneDrumShare * (hits.length + others.length)) return null;
   // The share-of-typical test of likeTemplate would pass bass notes and toms: this template's own rule decides.
   return groupTemplate(best, firm);
 }
