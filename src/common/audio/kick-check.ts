@@ -775,7 +775,7 @@ function subLevelRuns(kicks: readonly KickEntry[], candidates: readonly KickEvid
 function ceilingKicks(b: BandFrames, minutes: number): { hits: KickEvidence[]; template: KickTemplate } | null {
   const c = KICK_CHECK;
   if (limitedShare(b) < c.minLimitedShare) return null;
-  const hits = ceilingHits(b, ceilingOnsets(b));
+  const { hits } = ceilingEvidence(b);
   const strict = hits.filter((e) => e.decay >= c.ceilingDecayDb && e.sweep >= c.ceilingSweepDb);
   if (strict.length < Math.max(c.minCeiling, c.ceilingPerMinute * minutes)) return null;
   const at = new Set(hits.map((e) => e.onset));
@@ -788,16 +788,29 @@ function ceilingKicks(b: BandFrames, minutes: number): { hits: KickEvidence[]; t
 function beatKicks(b: BandFrames, minutes: number): { hits: KickEvidence[]; template: KickTemplate } | null {
   const c = KICK_CHECK;
   if (limitedShare(b) < c.minLimitedShare) return null;
-  const evs = ceilingOnsets(b);
+  const { onsets: evs, hits: atCeiling } = ceilingEvidence(b);
   const beat = fallingOnBeat(b, evs);
   if (beat.length < Math.max(c.minCeiling, c.ceilingPerMinute * minutes)) return null;
   // A struck head's pitch falls after the hit, a bass note's holds: the drum's hits glide down
   // more than the mix's onsets at large do.
   const glide = (e: KickEvidence) => e.glide + e.subGlide;
   if (median(beat.map(glide)) - median(evs.map(glide)) < c.beatGlideDb) return null;
-  const hits = oncePerOnset([...ceilingHits(b, evs), ...beat]);
+  const hits = oncePerOnset([...atCeiling, ...beat]);
   const at = new Set(hits.map((e) => e.onset));
   return { hits, template: { typical: Infinity, sweep: c.minSweepDb, rule: (e) => at.has(e.onset) } };
+}
+
+const ceilingCache = new WeakMap<BandFrames, { onsets: KickEvidence[]; hits: KickEvidence[] }>();
+
+/** A limited mix's onsets (see ceilingOnsets) and the hits at its ceiling among them (see
+ *  ceilingHits), worked out once a track: both ceiling rules read them. */
+function ceilingEvidence(b: BandFrames): { onsets: KickEvidence[]; hits: KickEvidence[] } {
+  let v = ceilingCache.get(b);
+  if (!v) {
+    const onsets = ceilingOnsets(b);
+    ceilingCache.set(b, (v = { onsets, hits: ceilingHits(b, onsets) }));
+  }
+  return v;
 }
 
 /** The low band's onsets of a limited mix, taken from the smaller rise (ceilingRiseDb), one
@@ -1023,6 +1036,14 @@ function barGrid(kicks: KickEntry[], b: BandFrames): KickEntry[] {
 
 /** The share of the mix's 50 ms spans whose peak reaches, within limitedWithinDb, its loud peak. */
 export function limitedShare(b: BandFrames): number {
+  let v = shareCache.get(b);
+  if (v === undefined) shareCache.set(b, (v = measureLimitedShare(b)));
+  return v;
+}
+
+const shareCache = new WeakMap<BandFrames, number>();
+
+function measureLimitedShare(b: BandFrames): number {
   const c = KICK_CHECK;
   const span = Math.max(1, Math.round(c.limitedSpanSec / b.hopSec));
   const peaks: number[] = [];
